@@ -1,0 +1,152 @@
+/**
+ * Browser tests: the built app served by the local platform, Chromium emulating a phone.
+ */
+import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve, dirname } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium as playwright,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 12; M2012K11AC) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+type Platform = Awaited<ReturnType<typeof import('../server/app').startPlatform>>;
+
+export interface RunningApp {
+  platform: Platform;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the local platform on a free port with a fresh data folder, serving the built app. */
+export async function startApp(options: { distDir?: string; dev?: boolean } = {}): Promise<RunningApp> {
+  const distDir = resolve(root, options.distDir ?? process.env.DIST_DIR ?? 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`no built app in ${distDir}: run "npm run build" (or DIST_DIR=… npx vite build) first`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'lv-e2e-'));
+  const { startPlatform } = await import('../server/app');
+  const platform = await startPlatform({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir,
+    dev: options.dev ?? true,
+    logLevel: 'silent',
+  });
+  return {
+    platform,
+    url: platform.url,
+    dataDir,
+    async close() {
+      await platform.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function onPath(name: string): string | undefined {
+  try {
+    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    return found || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** CHROMIUM_PATH, else chromium on PATH, else the binary shipped in @sparticuz/chromium. */
+export async function chromiumExecutable(): Promise<{ executablePath: string; args: string[] }> {
+  const flags = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  const configured = process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
+  if (configured) return { executablePath: configured, args: flags };
+  const sparticuz = (await import('@sparticuz/chromium')).default;
+  return { executablePath: await sparticuz.executablePath(), args: [...sparticuz.args, ...flags] };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const { executablePath, args } = await chromiumExecutable();
+  return playwright.launch({ executablePath, args, headless: true });
+}
+
+const fontDir = join(root, 'node_modules/@fontsource/noto-sans-sc');
+
+/**
+ * A phone-sized context (Android user agent, 390×844, touch) whose pages get the CJK font, so
+ * that screenshots show Chinese text.
+ */
+export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...options,
+  });
+  await context.route('**/__e2e-fonts/**', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/__e2e-fonts/')[1] ?? '';
+    const file = join(fontDir, name.replace(/\.\.+/g, ''));
+    if (!existsSync(file)) return route.fulfill({ status: 404 });
+    const type = file.endsWith('.css') ? 'text/css' : file.endsWith('.woff2') ? 'font/woff2' : 'font/woff';
+    return route.fulfill({ status: 200, body: readFileSync(file), contentType: type });
+  });
+  await context.addInitScript(() => {
+    const add = (): void => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = '/__e2e-fonts/400.css';
+      document.head.appendChild(link);
+      const style = document.createElement('style');
+      style.textContent = "body, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }";
+      document.head.appendChild(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add);
+  });
+  return context;
+}
+
+export async function newPhonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await newPhoneContext(browser, options);
+  return context.newPage();
+}
+
+/** Writes values into the app's storage before the app starts (keys as the kit layer keeps them). */
+export async function seedStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((entries: Record<string, unknown>) => {
+    if (sessionStorage.getItem('__lv_seeded')) return;
+    sessionStorage.setItem('__lv_seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem('lv:' + key, JSON.stringify({ v: value }));
+  }, values);
+}
+
+export const screensDir = join(root, 'e2e/screens');
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screensDir, { recursive: true });
+  const path = join(screensDir, `${name}.png`);
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path });
+  return path;
+}

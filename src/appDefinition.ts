@@ -1,0 +1,70 @@
+/**
+ * The application definition: what exists for the whole app run beneath all pages. Launch
+ * measures the bars and fetches the unread count; every show restarts the one minute tick that
+ * drives the track reporting.
+ */
+import { reactive } from 'vue';
+import type { Store } from 'vuex';
+import { getStorageSync, getSystemInfoSync, hideLoading } from '@/platform';
+import { appGlobal, customBarHeight } from '@/common/appGlobal';
+import type { State } from '@/store';
+
+export const MINUTE = 60000;
+
+export interface AppState {
+  currentTime: number;
+  timing: ReturnType<typeof setInterval> | null;
+}
+
+export interface AppDefinition {
+  state: AppState;
+  onLaunch(): void;
+  onShow(): void;
+  onHide(): void;
+  /** Starts the minute tick unless it runs. */
+  startTick(): void;
+  stopTick(): void;
+  destroy(): void;
+}
+
+export function createAppDefinition(store: Store<State>): AppDefinition {
+  const state = reactive<AppState>({ currentTime: Date.now(), timing: null });
+
+  const stopTick = (): void => {
+    if (state.timing !== null) clearInterval(state.timing);
+    state.timing = null;
+  };
+  const startTick = (): void => {
+    if (state.timing !== null) return;
+    state.timing = setInterval(() => {
+      state.currentTime = Date.now();
+    }, MINUTE);
+  };
+
+  return {
+    state,
+    onLaunch() {
+      hideLoading();
+      const info = getSystemInfoSync();
+      appGlobal.StatusBar = info.statusBarHeight;
+      appGlobal.CustomBar = customBarHeight(info.statusBarHeight, info.platform);
+      if (getStorageSync('token')) {
+        store.dispatch('getNoticeNumber').catch(() => {
+          // The bell keeps its count; the request layer has said what went wrong.
+        });
+      }
+    },
+    onShow() {
+      stopTick();
+      startTick();
+    },
+    onHide() {
+      // The minute tick keeps running in the background: the shipper follows the transport.
+    },
+    startTick,
+    stopTick,
+    destroy() {
+      stopTick();
+    },
+  };
+}

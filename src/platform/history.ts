@@ -1,0 +1,83 @@
+/**
+ * Mirrors the top page in the URL hash. Each page above the bottom one has a history entry of
+ * its own, so the browser's back button closes the top page like the phone's back key; on the
+ * bottom page there is no entry of ours left and the browser leaves the app.
+ */
+import { entryPage, formatUrl, navigateBack, onStackChange, parseUrl, stack, pageTable } from './pages';
+
+interface HistoryState {
+  lvDepth: number;
+}
+
+function hashOf(): string {
+  const last = stack[stack.length - 1];
+  return last ? '#' + formatUrl(last.route, last.query) : '#/';
+}
+
+/** The page a deep link names (the URL hash), or the entry page. */
+export function initialUrl(location: Location = window.location): string {
+  const hash = location.hash.replace(/^#/, '');
+  if (hash) {
+    const { path } = parseUrl(hash);
+    if (pageTable().some((p) => p.path === path)) return hash.startsWith('/') ? hash : '/' + hash;
+  }
+  return '/' + entryPage();
+}
+
+export function installHistorySync(win: Window = window): () => void {
+  const history = win.history;
+  // Pops we caused ourselves (navigateBack, reLaunch) and must not act on again.
+  let ownPops = 0;
+  let afterOwnPop: (() => void) | null = null;
+  // Set while a browser back is being carried out, so the stack change does not go back again.
+  let handlingPop = false;
+
+  const depth = (): number => Math.max(0, stack.length - 1);
+
+  const stop = onStackChange((kind, delta) => {
+    const state: HistoryState = { lvDepth: depth() };
+    if (kind === 'push') {
+      history.pushState(state, '', hashOf());
+    } else if (kind === 'replace') {
+      history.replaceState(state, '', hashOf());
+    } else if (kind === 'back' || kind === 'relaunch') {
+      const current = (history.state as HistoryState | null)?.lvDepth ?? 0;
+      const steps = kind === 'back' ? Math.min(delta, current) : current;
+      if (steps > 0 && !handlingPop) {
+        ownPops++;
+        afterOwnPop = () => history.replaceState({ lvDepth: depth() }, '', hashOf());
+        history.go(-steps);
+      } else {
+        history.replaceState(state, '', hashOf());
+      }
+    }
+  });
+
+  const onPop = (event: PopStateEvent): void => {
+    if (ownPops > 0) {
+      ownPops--;
+      afterOwnPop?.();
+      afterOwnPop = null;
+      return;
+    }
+    const target = (event.state as HistoryState | null)?.lvDepth;
+    const current = depth();
+    if (typeof target === 'number' && target < current) {
+      // The browser's back button: close pages like the back key.
+      handlingPop = true;
+      void navigateBack({ delta: current - target }).finally(() => {
+        handlingPop = false;
+        history.replaceState({ lvDepth: depth() }, '', hashOf());
+      });
+    } else {
+      // Forward into a closed page, or a hand-edited hash: keep showing the current page.
+      history.replaceState({ lvDepth: current }, '', hashOf());
+    }
+  };
+  win.addEventListener('popstate', onPop);
+  history.replaceState({ lvDepth: depth() }, '', hashOf());
+  return () => {
+    stop();
+    win.removeEventListener('popstate', onPop);
+  };
+}

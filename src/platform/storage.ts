@@ -1,0 +1,81 @@
+/**
+ * Local key-value storage. Values keep their type: a record comes back as a record, a number as a
+ * number. A missing key reads as "" (the kit's convention, so "missing or empty" is one test).
+ */
+const PREFIX = 'lv:';
+
+interface Stored {
+  v: unknown;
+}
+
+function backend(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// Used when the browser refuses storage (private mode): the app still works for the run.
+const memory = new Map<string, string>();
+
+function readRaw(key: string): string | null {
+  const store = backend();
+  if (store) return store.getItem(PREFIX + key);
+  return memory.get(key) ?? null;
+}
+
+export function getStorageSync<T = unknown>(key: string): T | '' {
+  const raw = readRaw(key);
+  if (raw === null) return '';
+  try {
+    const parsed = JSON.parse(raw) as Stored;
+    return (parsed && typeof parsed === 'object' && 'v' in parsed ? parsed.v : '') as T | '';
+  } catch {
+    return '';
+  }
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  const raw = JSON.stringify({ v: value === undefined ? '' : value } satisfies Stored);
+  const store = backend();
+  if (store) {
+    try {
+      store.setItem(PREFIX + key, raw);
+      return;
+    } catch {
+      // Quota exceeded or storage refused: fall through to memory.
+    }
+  }
+  memory.set(key, raw);
+}
+
+export function removeStorageSync(key: string): void {
+  backend()?.removeItem(PREFIX + key);
+  memory.delete(key);
+}
+
+export function clearStorageSync(): void {
+  const store = backend();
+  if (store) {
+    const keys: string[] = [];
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i);
+      if (key?.startsWith(PREFIX)) keys.push(key);
+    }
+    for (const key of keys) store.removeItem(key);
+  }
+  memory.clear();
+}
+
+export function getStorageKeys(): string[] {
+  const store = backend();
+  const keys = new Set(memory.keys());
+  if (store) {
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i);
+      if (key?.startsWith(PREFIX)) keys.add(key.slice(PREFIX.length));
+    }
+  }
+  return [...keys];
+}

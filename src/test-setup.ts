@@ -1,0 +1,6 @@
+// Every unit test starts with empty storage.
+import { beforeEach } from 'vitest';
+
+beforeEach(() => {
+  localStorage.clear();
+});
