@@ -15,7 +15,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: process.env.DIST_DIR || 'dist', emptyOutDir: true, target: 'es2019' },
+  // Built files go to app/: /assets/ belongs to the platform's static pictures.
+  build: { outDir: process.env.DIST_DIR || 'dist', assetsDir: 'app', emptyOutDir: true, target: 'es2019' },
   server: {
     proxy: {
       '/prod-api': { target: platform, ws: true, changeOrigin: true },

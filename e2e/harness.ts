@@ -111,8 +111,9 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
     const type = file.endsWith('.css') ? 'text/css' : file.endsWith('.woff2') ? 'font/woff2' : 'font/woff';
     return route.fulfill({ status: 200, body: readFileSync(file), contentType: type });
   });
-  await context.addInitScript(() => {
-    const add = (): void => {
+  // Init scripts go in as text: functions would be serialised with the test transform's helpers.
+  await context.addInitScript(`(() => {
+    const add = () => {
       const link = document.createElement('link');
       link.rel = 'stylesheet';
       link.href = '/__e2e-fonts/400.css';
@@ -123,7 +124,7 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
     };
     if (document.head) add();
     else document.addEventListener('DOMContentLoaded', add);
-  });
+  })();`);
   return context;
 }
 
@@ -134,11 +135,12 @@ export async function newPhonePage(browser: Browser, options: BrowserContextOpti
 
 /** Writes values into the app's storage before the app starts (keys as the kit layer keeps them). */
 export async function seedStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
-  await context.addInitScript((entries: Record<string, unknown>) => {
+  await context.addInitScript(`(() => {
     if (sessionStorage.getItem('__lv_seeded')) return;
     sessionStorage.setItem('__lv_seeded', '1');
+    const entries = ${JSON.stringify(values)};
     for (const [key, value] of Object.entries(entries)) localStorage.setItem('lv:' + key, JSON.stringify({ v: value }));
-  }, values);
+  })();`);
 }
 
 export const screensDir = join(root, 'e2e/screens');
