@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test-setup.ts'],
+            // Vant's modules import their CSS; inlined, Vite's pipeline handles those imports.
+            server: { deps: { inline: [/vant/] } },
           },
         },
         {

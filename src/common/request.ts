@@ -129,6 +129,9 @@ function installHook(): void {
   });
 }
 
+// Every request of the app passes the hook, also those sent before the first one of this layer.
+installHook();
+
 function headers(method: DeclaredMethod, token?: string): Record<string, string> {
   const header: Record<string, string> = {
     'X-Requested-With': 'XMLHttpRequest',

@@ -75,7 +75,10 @@ export interface ModalResult {
 /** The modals that are open now, for tests. */
 export const openModals = reactive<ModalOptions[]>([]);
 
-export function showModal(options: ModalOptions): Promise<ModalResult> {
+// Vant has one dialog instance: a second modal waits until the first is answered, as on the phone.
+let modalQueue: Promise<unknown> = Promise.resolve();
+
+function present(options: ModalOptions): Promise<ModalResult> {
   const {
     title = '',
     content = '',
@@ -85,12 +88,6 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     confirmColor,
     cancelColor,
   } = options;
-  const record = { ...options };
-  openModals.push(record);
-  const done = (): void => {
-    const at = openModals.indexOf(record);
-    if (at >= 0) openModals.splice(at, 1);
-  };
   return showDialog({
     title,
     message: content,
@@ -101,16 +98,25 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     cancelButtonColor: cancelColor,
     allowHtml: false,
     messageAlign: 'center',
+    // A modal is answered by its buttons only; the back button must not dismiss a notice that has none.
+    closeOnPopstate: false,
   }).then(
-    () => {
-      done();
-      return { confirm: true, cancel: false };
-    },
-    () => {
-      done();
-      return { confirm: false, cancel: true };
-    },
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
   );
+}
+
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  const record = { ...options };
+  openModals.push(record);
+  const result = modalQueue
+    .then(() => present(options))
+    .finally(() => {
+      const at = openModals.indexOf(record);
+      if (at >= 0) openModals.splice(at, 1);
+    });
+  modalQueue = result.catch(() => undefined);
+  return result;
 }
 
 // ---- action menu: rendered by FeedbackHost ----
@@ -142,4 +148,13 @@ export function showActionSheet({
       else reject(new Error('showActionSheet:fail cancel'));
     };
   });
+}
+
+/** Forgets every modal still waiting or open; for tests, between cases. */
+export function resetFeedback(): void {
+  modalQueue = Promise.resolve();
+  openModals.splice(0, openModals.length);
+  actionSheetState.resolve = null;
+  actionSheetState.show = false;
+  setOverlay(null);
 }

@@ -64,7 +64,7 @@ function flatQuery(data: unknown): string {
 
 function headersOf(response: Response): Record<string, string> {
   const header: Record<string, string> = {};
-  response.headers.forEach((value, name) => (header[name] = value));
+  response.headers.forEach((value, name) => (header[name.toLowerCase()] = value));
   return header;
 }
 
@@ -89,11 +89,28 @@ export function request(options: RequestOptions): RequestTask {
 
   const finish = (result: ResponseRecord | RequestFailure, ok: boolean): void => {
     clearTimeout(timer);
-    if (ok) options.success?.(result as ResponseRecord);
-    else options.fail?.(result as RequestFailure);
-    options.complete?.(result);
-    for (const interceptor of interceptors) interceptor.complete?.(result);
+    // A throwing callback must neither stop the others (the request hook above all) nor be
+    // taken for a failure of the request.
+    const call = (callback: (() => void) | undefined): void => {
+      try {
+        callback?.();
+      } catch (error) {
+        console.error(error);
+      }
+    };
+    if (ok) call(() => options.success?.(result as ResponseRecord));
+    else call(() => options.fail?.(result as RequestFailure));
+    call(() => options.complete?.(result));
+    for (const interceptor of interceptors) call(() => interceptor.complete?.(result));
   };
+  const failure = (error: unknown): RequestFailure => ({
+    errMsg:
+      reason === 'abort'
+        ? 'request:fail abort'
+        : reason === 'timeout'
+          ? 'request:fail timeout'
+          : 'request:fail ' + (error instanceof Error ? error.message : String(error)),
+  });
 
   fetch(url, { method, headers: options.header, body, signal: controller.signal })
     .then(async (response) => {
@@ -104,17 +121,13 @@ export function request(options: RequestOptions): RequestTask {
       } catch {
         // Not JSON: handed on as text.
       }
-      finish({ statusCode: response.status, data, header: headersOf(response) }, true);
+      return { statusCode: response.status, data, header: headersOf(response) } satisfies ResponseRecord;
     })
-    .catch((error: unknown) => {
-      const errMsg =
-        reason === 'abort'
-          ? 'request:fail abort'
-          : reason === 'timeout'
-            ? 'request:fail timeout'
-            : 'request:fail ' + (error instanceof Error ? error.message : String(error));
-      finish({ errMsg }, false);
-    });
+    .then(
+      // Aborted (or timed out) while the answer was still being read: it is not delivered.
+      (record) => (reason ? finish(failure(null), false) : finish(record, true)),
+      (error: unknown) => finish(failure(error), false),
+    );
 
   return {
     abort() {

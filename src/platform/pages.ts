@@ -4,7 +4,16 @@
  * their state, as on the phone. The top page is mirrored in the URL hash so that deep links and
  * the browser's back button work.
  */
-import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue';
+import {
+  getCurrentInstance,
+  inject,
+  markRaw,
+  nextTick,
+  onUnmounted,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+} from 'vue';
 
 export type PageQuery = Record<string, string>;
 
@@ -261,20 +270,35 @@ function currentEntry(name: string): PageEntry | undefined {
   return entry;
 }
 
+// A component inside a page (a tab, say) may be removed and built anew while the page lives on:
+// its hooks go with it, so that it is never called once it is gone, nor twice once rebuilt.
+function register<K extends keyof PageHooks>(name: string, kind: K, hook: PageHooks[K][number]): void {
+  const entry = currentEntry(name);
+  if (!entry) return;
+  const hooks = entry.hooks[kind] as unknown[];
+  hooks.push(hook);
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      const at = hooks.indexOf(hook);
+      if (at >= 0) hooks.splice(at, 1);
+    });
+  }
+}
+
 export function onLoad(hook: (query: PageQuery) => void): void {
-  currentEntry('onLoad')?.hooks.load.push(hook);
+  register('onLoad', 'load', hook);
 }
 export function onShow(hook: () => void): void {
-  currentEntry('onShow')?.hooks.show.push(hook);
+  register('onShow', 'show', hook);
 }
 export function onReady(hook: () => void): void {
-  currentEntry('onReady')?.hooks.ready.push(hook);
+  register('onReady', 'ready', hook);
 }
 export function onHide(hook: () => void): void {
-  currentEntry('onHide')?.hooks.hide.push(hook);
+  register('onHide', 'hide', hook);
 }
 export function onUnload(hook: () => void): void {
-  currentEntry('onUnload')?.hooks.unload.push(hook);
+  register('onUnload', 'unload', hook);
 }
 
 /** Publishes a page's data so that `getCurrentPages()` shows it to other pages. */

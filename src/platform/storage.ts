@@ -20,9 +20,10 @@ function backend(): Storage | null {
 const memory = new Map<string, string>();
 
 function readRaw(key: string): string | null {
-  const store = backend();
-  if (store) return store.getItem(PREFIX + key);
-  return memory.get(key) ?? null;
+  // A value kept in memory is newer than what the browser holds: it was written after a refusal.
+  const kept = memory.get(key);
+  if (kept !== undefined) return kept;
+  return backend()?.getItem(PREFIX + key) ?? null;
 }
 
 export function getStorageSync<T = unknown>(key: string): T | '' {
@@ -42,6 +43,7 @@ export function setStorageSync(key: string, value: unknown): void {
   if (store) {
     try {
       store.setItem(PREFIX + key, raw);
+      memory.delete(key);
       return;
     } catch {
       // Quota exceeded or storage refused: fall through to memory.

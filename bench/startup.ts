@@ -1,0 +1,381 @@
+/**
+ * Start-up benchmark: what the login route costs a phone, next to the floor of the same toolchain.
+ *
+ * In one run it builds the app and two minimal pages with the same Vite (a one-component Vue
+ * page, and a Vue page with two Vant components imported on demand as the app imports them),
+ * serves each from a small static server, and measures in Chromium at phone size:
+ *
+ * - the JavaScript and CSS the page loads until the network is idle, each body gzipped here;
+ * - the cold start (fresh browser context, 4× CPU throttling) to first contentful paint, and to
+ *   the first frame that shows the page itself. The app's first contentful paint is its splash
+ *   (plain HTML in index.html), so the second figure is the one that tells how soon the driver
+ *   sees the login page.
+ *
+ * Run: npx tsx bench/startup.ts   (BENCH_RUNS=n for the number of cold starts, default 7)
+ */
+import {
+  mkdtempSync,
+  mkdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  readFileSync,
+  existsSync,
+  statSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, type InlineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ANDROID_UA, PHONE_VIEWPORT, chromiumExecutable } from '../e2e/harness';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
+const CPU_SLOWDOWN = 4;
+
+interface Target {
+  name: string;
+  dir: string;
+  /** Path and hash opened in the browser. */
+  path: string;
+  /** The element that is there once the page itself has rendered. */
+  ready: string;
+}
+
+// ---- building ----
+
+const quiet: InlineConfig = { logLevel: 'warn', clearScreen: false };
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    ...quiet,
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** A throw-away project next to nothing, resolving packages from this repository. */
+async function buildMinimal(work: string, outDir: string, app: string): Promise<void> {
+  mkdirSync(join(work, 'src'), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+  writeFileSync(
+    join(work, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>bench</title></head>' +
+      '<body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(work, 'src/main.js'),
+    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
+  );
+  writeFileSync(join(work, 'src/App.vue'), app);
+  await build({
+    ...quiet,
+    root: work,
+    configFile: false,
+    base: './',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    build: { outDir, emptyOutDir: true, target: 'es2019' },
+  });
+}
+
+const MINIMAL_VUE = `<script setup>
+import { ref } from 'vue';
+const title = ref('Lorvane-司机端');
+</script>
+<template><div id="bench-ready">{{ title }}</div></template>
+`;
+
+const MINIMAL_VANT = `<script setup>
+import { ref } from 'vue';
+const phone = ref('');
+</script>
+<template>
+  <div id="bench-ready">
+    <van-field v-model="phone" label="手机号" placeholder="请输入手机号" />
+    <van-button type="primary" block>登录</van-button>
+  </div>
+</template>
+`;
+
+// ---- serving ----
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves a built folder as it is (uncompressed: the sizes are gzipped here, body by body). */
+function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://bench').pathname);
+    const file = resolve(base, '.' + (path === '/' ? '/index.html' : path));
+    if ((file !== base && !file.startsWith(base + sep)) || !existsSync(file) || !statSync(file).isFile()) {
+      // The platform's interfaces are not part of this measurement: answer like an absent one.
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{}');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
+    ),
+  );
+}
+
+// ---- measuring ----
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+  });
+  return context.newPage();
+}
+
+interface Weight {
+  js: number;
+  css: number;
+  jsRaw: number;
+  cssRaw: number;
+  files: { name: string; kind: 'js' | 'css'; raw: number; gzip: number }[];
+}
+
+async function weigh(browser: Browser, url: string, target: Target): Promise<Weight> {
+  const page = await phonePage(browser);
+  const bodies: Promise<Weight['files'][number] | null>[] = [];
+  const seen = new Set<string>();
+  page.on('response', (response) => {
+    const address = new URL(response.url());
+    const type = response.request().resourceType();
+    const ext = extname(address.pathname);
+    const kind =
+      ext === '.css' || type === 'stylesheet'
+        ? 'css'
+        : ext === '.js' || ext === '.mjs' || type === 'script'
+          ? 'js'
+          : null;
+    if (!kind || seen.has(response.url()) || response.status() !== 200) return;
+    seen.add(response.url());
+    bodies.push(
+      response.body().then(
+        (body) => ({
+          name: address.pathname.split('/').pop() ?? '',
+          kind,
+          raw: body.length,
+          gzip: gzipSync(body).length,
+        }),
+        () => null,
+      ),
+    );
+  });
+  await page.goto(url + target.path, { waitUntil: 'networkidle' });
+  await page.waitForSelector(target.ready, { timeout: 30000 });
+  await page.waitForLoadState('networkidle');
+  const files = (await Promise.all(bodies)).filter((f): f is NonNullable<typeof f> => f !== null);
+  await page.context().close();
+  const sum = (kind: 'js' | 'css', field: 'raw' | 'gzip') =>
+    files.filter((f) => f.kind === kind).reduce((total, f) => total + f[field], 0);
+  return {
+    js: sum('js', 'gzip'),
+    css: sum('css', 'gzip'),
+    jsRaw: sum('js', 'raw'),
+    cssRaw: sum('css', 'raw'),
+    files: files.sort((a, b) => b.gzip - a.gzip),
+  };
+}
+
+interface Start {
+  fcp: number;
+  shown: number;
+}
+
+// The scripts run in the page; they are text so that the bundler of this file leaves them alone.
+
+/** Resolves `window.__shown` with the time of the first frame after the page itself has rendered. */
+const shownProbe = (selector: string): string => `
+  window.__shown = new Promise((done) => {
+    const check = () => {
+      if (!document.querySelector(${JSON.stringify(selector)}) || document.getElementById('lv-splash')) return false;
+      // The frame after the one that carries the page: that one has been painted by then.
+      requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
+      return true;
+    };
+    const watch = () => {
+      if (check()) return;
+      const observer = new MutationObserver(() => check() && observer.disconnect());
+      observer.observe(document, { childList: true, subtree: true });
+    };
+    watch();
+  });`;
+
+const READ_TIMES = `(async () => {
+  const shown = await Promise.race([
+    window.__shown,
+    new Promise((_, fail) => setTimeout(() => fail(new Error('the page was not shown within 30 s')), 30000)),
+  ]);
+  const fcp = await new Promise((done) => {
+    const entry = performance.getEntriesByName('first-contentful-paint')[0];
+    if (entry) return done(entry.startTime);
+    new PerformanceObserver((list) => {
+      const found = list.getEntriesByName('first-contentful-paint')[0];
+      if (found) done(found.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
+  return { fcp, shown };
+})()`;
+
+/** One cold start: fresh context (empty cache), CPU slowed down, times from navigation start. */
+async function coldStart(browser: Browser, url: string, target: Target): Promise<Start> {
+  const page = await phonePage(browser);
+  await page.addInitScript(shownProbe(target.ready));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url + target.path, { waitUntil: 'load' });
+  const result = (await page.evaluate(READ_TIMES)) as Start;
+  await page.context().close();
+  return result;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + ' KB';
+const ms = (value: number): string => value.toFixed(0) + ' ms';
+const ratio = (a: number, b: number): string => (b > 0 ? (a / b).toFixed(2) + '×' : '—');
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows
+    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '))
+    .join('\n');
+}
+
+/**
+ * The browser of the browser tests, but with a process per page: in one process a closed
+ * context takes the browser with it, and every cold start here needs a fresh context.
+ */
+async function launchBrowser(): Promise<Browser> {
+  const { executablePath, args } = await chromiumExecutable();
+  return chromium.launch({ executablePath, args: args.filter((a) => a !== '--single-process'), headless: true });
+}
+
+// ---- the run ----
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'lv-bench-startup-'));
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.log('building the app and the two minimal pages …');
+    const appDir = join(work, 'app');
+    const vueDir = join(work, 'vue-out');
+    const vantDir = join(work, 'vant-out');
+    await buildApp(appDir);
+    await buildMinimal(join(work, 'vue'), vueDir, MINIMAL_VUE);
+    await buildMinimal(join(work, 'vant'), vantDir, MINIMAL_VANT);
+
+    const targets: Target[] = [
+      { name: 'login route', dir: appDir, path: '/#/pages/login', ready: '.lv-page[data-route="pages/login"]' },
+      { name: 'minimal Vue', dir: vueDir, path: '/', ready: '#bench-ready' },
+      { name: 'minimal Vue + Vant', dir: vantDir, path: '/', ready: '#bench-ready' },
+    ];
+    const urls: string[] = [];
+    for (const target of targets) {
+      const { url, server } = await serve(target.dir);
+      servers.push(server);
+      urls.push(url);
+    }
+
+    browser = await launchBrowser();
+    const weights: Weight[] = [];
+    for (let i = 0; i < targets.length; i++) weights.push(await weigh(browser, urls[i], targets[i]));
+
+    // Warm the browser itself once, then alternate the pages so that drift hits them alike.
+    for (let i = 0; i < targets.length; i++) await coldStart(browser, urls[i], targets[i]);
+    const starts: Start[][] = targets.map(() => []);
+    for (let run = 0; run < RUNS; run++) {
+      for (let i = 0; i < targets.length; i++) starts[i].push(await coldStart(browser, urls[i], targets[i]));
+    }
+    const fcp = starts.map((s) => median(s.map((x) => x.fcp)));
+    const shown = starts.map((s) => median(s.map((x) => x.shown)));
+
+    const [app, vueOnly, vant] = weights;
+    console.log('\nJavaScript and CSS loaded until network idle (gzip, each response body):\n');
+    console.log(
+      table([
+        ['page', 'JS', 'CSS', 'JS + CSS', 'raw JS + CSS'],
+        ...targets.map((t, i) => [
+          t.name,
+          kb(weights[i].js),
+          kb(weights[i].css),
+          kb(weights[i].js + weights[i].css),
+          kb(weights[i].jsRaw + weights[i].cssRaw),
+        ]),
+      ]),
+    );
+    console.log(
+      `\nratio login route / minimal Vue + Vant:  JS ${ratio(app.js, vant.js)}, CSS ${ratio(app.css, vant.css)}, ` +
+        `JS + CSS ${ratio(app.js + app.css, vant.js + vant.css)}`,
+    );
+    console.log(
+      `ratio login route / minimal Vue:         JS + CSS ${ratio(app.js + app.css, vueOnly.js + vueOnly.css)}`,
+    );
+
+    console.log(
+      `\nCold start in Chromium at ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}:\n`,
+    );
+    console.log(
+      table([
+        ['page', 'first contentful paint', 'page shown'],
+        ...targets.map((t, i) => [t.name, ms(fcp[i]), ms(shown[i])]),
+      ]),
+    );
+    console.log(
+      `\nratio login route / minimal Vue:  page shown ${ratio(shown[0], shown[1])}, first contentful paint ${ratio(fcp[0], fcp[1])}`,
+    );
+    console.log('(the login route paints its splash first; "page shown" is the first frame with the login page)');
+
+    console.log('\nlogin route, files by gzip size:');
+    console.log(
+      table([['file', 'kind', 'raw', 'gzip'], ...app.files.map((f) => [f.name, f.kind, kb(f.raw), kb(f.gzip)])]),
+    );
+  } finally {
+    await browser?.close();
+    for (const server of servers) server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getSystemInfoSync, overlayState, setStorageSync, showLoading, startAppLifecycle } from '@/platform';
+import { appGlobal } from '@/common/appGlobal';
+import { resetRequestLayer } from '@/common/request';
+import { createAppStore } from '@/store';
+import { createAppDefinition, MINUTE } from './appDefinition';
+
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
+vi.mock('@/platform', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/platform')>();
+  return { ...original, getSystemInfoSync: vi.fn(original.getSystemInfoSync) };
+});
+
+interface Call {
+  url: string;
+  respond(body: unknown): void;
+  fail(): void;
+}
+let calls: Call[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetRequestLayer();
+  calls = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation(
+    (input) =>
+      new Promise<Response>((resolve, reject) => {
+        calls.push({
+          url: String(input),
+          respond: (body) => resolve(new Response(JSON.stringify(body))),
+          fail: () => reject(new TypeError('Failed to fetch')),
+        });
+      }),
+  );
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('launch', () => {
+  it.each([
+    ['android', 24, 74],
+    ['ios', 20, 65],
+    ['other', 0, 45],
+  ] as const)('on %s with a status bar of %i px, CustomBar is %i px', (platform, statusBarHeight, customBar) => {
+    vi.mocked(getSystemInfoSync).mockReturnValue({
+      platform,
+      statusBarHeight,
+      windowWidth: 390,
+      windowHeight: 844,
+      pixelRatio: 3,
+    });
+    createAppDefinition(createAppStore()).onLaunch();
+    expect(appGlobal.StatusBar).toBe(statusBarHeight);
+    expect(appGlobal.CustomBar).toBe(customBar);
+  });
+
+  it('hides the loading indicator', () => {
+    showLoading({ title: '加载中' });
+    createAppDefinition(createAppStore()).onLaunch();
+    expect(overlayState.kind).toBeNull();
+  });
+
+  it('without a stored token sends no count request and shows nothing', async () => {
+    createAppDefinition(createAppStore()).onLaunch();
+    await settle();
+    expect(calls).toHaveLength(0);
+    expect(overlayState.kind).toBeNull();
+  });
+
+  it('with a stored token sends exactly one count request, and the bell shows the count', async () => {
+    setStorageSync('token', 'tok-1');
+    const store = createAppStore();
+    createAppDefinition(store).onLaunch();
+    expect(calls.map((c) => new URL(c.url).pathname + new URL(c.url).search)).toEqual([
+      '/prod-api/third/noticeCenter/searchNoticeNumber?hasRead=false',
+    ]);
+    calls[0].respond({ status: 200, data: 6 });
+    await settle();
+    expect(store.state.bellMessageCount).toBe(6);
+  });
+
+  it('a failed count request at launch keeps the count and breaks nothing', async () => {
+    setStorageSync('token', 'tok-1');
+    const store = createAppStore();
+    createAppDefinition(store).onLaunch();
+    calls[0].fail();
+    await settle();
+    expect(store.state.bellMessageCount).toBe(0);
+  });
+});
+
+describe('minute tick', () => {
+  it('ten shows in a row leave exactly one tick', () => {
+    const app = createAppDefinition(createAppStore());
+    for (let i = 0; i < 10; i++) app.onShow();
+    expect(vi.getTimerCount()).toBe(1);
+    app.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(app.state.timing).toBeNull();
+  });
+
+  it('ten returns to the foreground leave exactly one tick; hiding keeps it running', () => {
+    const app = createAppDefinition(createAppStore());
+    const doc = new EventTarget() as EventTarget & Document;
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(doc, 'visibilityState', { get: () => visibility });
+    const stop = startAppLifecycle({ onLaunch: app.onLaunch, onShow: app.onShow, onHide: app.onHide }, doc);
+    for (let i = 0; i < 10; i++) {
+      visibility = 'hidden';
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(vi.getTimerCount()).toBe(1);
+      visibility = 'visible';
+      doc.dispatchEvent(new Event('visibilitychange'));
+    }
+    stop();
+    expect(vi.getTimerCount()).toBe(1);
+    app.destroy();
+  });
+
+  it('sets currentTime every 60000 ms, and a show restarts the period', async () => {
+    const app = createAppDefinition(createAppStore());
+    const created = app.state.currentTime;
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(MINUTE - 1);
+    expect(app.state.currentTime).toBe(created);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.state.currentTime).toBe(created + MINUTE);
+
+    await vi.advanceTimersByTimeAsync(30000);
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(MINUTE - 1);
+    expect(app.state.currentTime).toBe(created + MINUTE);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.state.currentTime).toBe(created + 2 * MINUTE + 30000);
+    app.destroy();
+  });
+
+  it('a tick stopped from outside starts again at the next show', () => {
+    const app = createAppDefinition(createAppStore());
+    app.onShow();
+    app.stopTick();
+    expect(vi.getTimerCount()).toBe(0);
+    app.startTick();
+    app.startTick();
+    expect(vi.getTimerCount()).toBe(1);
+    app.stopTick();
+    app.onShow();
+    expect(vi.getTimerCount()).toBe(1);
+    app.destroy();
+  });
+});

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import PageHost from './PageHost';
+import { startAppLifecycle } from './app';
+import { navigateTo, onHide, onShow, registerPages, resetPages, setAppVisible } from './pages';
+
+/** A document whose visibility the test switches. */
+function fakeDocument() {
+  const doc = new EventTarget() as EventTarget & Document & { set(next: DocumentVisibilityState): void };
+  let state: DocumentVisibilityState = 'visible';
+  Object.defineProperty(doc, 'visibilityState', { get: () => state });
+  doc.set = (next) => {
+    state = next;
+    doc.dispatchEvent(new Event('visibilitychange'));
+  };
+  return doc;
+}
+
+afterEach(() => {
+  resetPages();
+  setAppVisible(true);
+});
+
+describe('app launch, show and hide', () => {
+  it('launch once, then show; hide and show follow the visibility of the document', () => {
+    const log: string[] = [];
+    const doc = fakeDocument();
+    const stop = startAppLifecycle(
+      { onLaunch: () => log.push('launch'), onShow: () => log.push('show'), onHide: () => log.push('hide') },
+      doc,
+    );
+    doc.set('hidden');
+    doc.set('visible');
+    stop();
+    doc.set('hidden');
+    expect(log).toEqual(['launch', 'show', 'hide', 'show']);
+  });
+
+  it('the top page is hidden and shown with the app', async () => {
+    const log: string[] = [];
+    const Page = defineComponent({
+      setup() {
+        onShow(() => log.push('page.show'));
+        onHide(() => log.push('page.hide'));
+        return () => h('div');
+      },
+    });
+    registerPages([{ path: 'pages/a', title: 'a', entry: true, component: async () => Page }]);
+    const host = mount(PageHost);
+    const doc = fakeDocument();
+    const stop = startAppLifecycle({ onShow: () => log.push('app.show'), onHide: () => log.push('app.hide') }, doc);
+    await navigateTo({ url: '/pages/a' });
+    log.length = 0;
+    doc.set('hidden');
+    doc.set('visible');
+    stop();
+    host.unmount();
+    expect(log).toEqual(['page.hide', 'app.hide', 'app.show', 'page.show']);
+  });
+
+  it('works with the real document', () => {
+    const onShow = vi.fn();
+    const stop = startAppLifecycle({ onShow });
+    document.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    expect(onShow).toHaveBeenCalledTimes(2);
+  });
+});
