@@ -1,0 +1,159 @@
+/**
+ * The message broker: STOMP over a WebSocket at `/prod-api/third/ws?token=…`, on the platform's
+ * own HTTP server. Each session belongs to the driver of its token. `/user/queue/userMsg` carries
+ * his notices; `/topic/<driverId>` is his own topic, which only his sessions may use and on which a
+ * send reaches every subscribed session of his, the sender's included.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { NoticeRecord, PlatformContext } from '../context';
+import { Session, TOPIC_PREFIX, USER_QUEUE, type SessionHost, type SessionOptions } from './session';
+
+export { USER_QUEUE, TOPIC_PREFIX } from './session';
+
+export const BROKER_PATH = '/prod-api/third/ws';
+
+export interface BrokerOptions extends SessionOptions {
+  /** WebSocket pings find connections that died without a word, ms. */
+  pingMs: number;
+  /** Largest WebSocket message taken from a client. */
+  maxMessageBytes: number;
+}
+
+const DEFAULTS: BrokerOptions = {
+  heartbeatMs: 10000,
+  // Generous: a phone browser in the background may run the client's timers only once a minute;
+  // connections that are really gone are found sooner by the WebSocket pings.
+  heartbeatGrace: 7,
+  maxBufferedBytes: 4 * 1024 * 1024,
+  connectTimeoutMs: 30000,
+  pingMs: 30000,
+  maxMessageBytes: 256 * 1024,
+};
+
+/** Handles for the platform and its tests. */
+export interface Broker {
+  /** Cuts every connection at once, as a network loss would (clients then reconnect). */
+  dropAll(): void;
+  /** While false, new connections are refused at the handshake with HTTP 503. */
+  setAccepting(accepting: boolean): void;
+  /** Connected sessions of a driver. */
+  sessionCount(driverId: string): number;
+  /** Connected sessions per driver. */
+  sessionCounts(): Record<string, number>;
+  /** Pushes a notice to a driver's user queue (what a 'notice' event does). */
+  pushNotice(driverId: string, notice: NoticeRecord): void;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export async function registerBroker(
+  app: FastifyInstance,
+  ctx: PlatformContext,
+  overrides: Partial<BrokerOptions> = {},
+): Promise<Broker> {
+  const options: BrokerOptions = { ...DEFAULTS, ...overrides };
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes,
+    handleProtocols: (protocols) => ['v12.stomp', 'v11.stomp', 'v10.stomp'].find((p) => protocols.has(p)) ?? false,
+  });
+  const sockets = new Set<Session>();
+  const byDriver = new Map<string, Set<Session>>();
+  let accepting = true;
+  let sequence = 0;
+  let messageSequence = 0;
+
+  const host: SessionHost = {
+    ctx,
+    options,
+    nextMessageId: () => `m-${++messageSequence}`,
+    joined(session) {
+      const driverId = session.driverId as string;
+      let set = byDriver.get(driverId);
+      if (!set) byDriver.set(driverId, (set = new Set()));
+      set.add(session);
+    },
+    left(session) {
+      sockets.delete(session);
+      if (session.driverId === null) return;
+      const set = byDriver.get(session.driverId);
+      if (!set) return;
+      set.delete(session);
+      if (set.size === 0) byDriver.delete(session.driverId);
+    },
+    publish(destination, body, contentType) {
+      // Only a driver's own sessions can subscribe to his topic, so his sessions are all to look at.
+      const driverId = destination.slice(TOPIC_PREFIX.length);
+      for (const session of byDriver.get(driverId) ?? []) session.deliver(destination, body, contentType);
+    },
+  };
+
+  function pushNotice(driverId: string, notice: NoticeRecord): void {
+    const body = Buffer.from(JSON.stringify(notice), 'utf8');
+    for (const session of byDriver.get(driverId) ?? [])
+      session.deliver(USER_QUEUE, body, 'application/json;charset=UTF-8');
+  }
+
+  function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://platform.local');
+    } catch {
+      return refuseUpgrade(socket, 400, 'Bad Request');
+    }
+    if (url.pathname !== BROKER_PATH) {
+      // Another upgrade handler may want it; with none, nobody would ever answer.
+      if (app.server.listenerCount('upgrade') <= 1) refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    if (!accepting) return refuseUpgrade(socket, 503, 'Service Unavailable');
+    const token = url.searchParams.get('token') ?? '';
+    wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+      const session = new Session(host, ws, token, `s-${++sequence}`);
+      sockets.add(session);
+      let alive = true;
+      ws.on('pong', () => (alive = true));
+      const ping = setInterval(() => {
+        if (!alive) return session.terminate();
+        alive = false;
+        ws.ping();
+      }, options.pingMs);
+      ws.on('close', () => clearInterval(ping));
+    });
+  }
+
+  const onNotice = (driverId: string, notice: NoticeRecord) => pushNotice(driverId, notice);
+  ctx.events.on('notice', onNotice);
+  app.server.on('upgrade', onUpgrade);
+
+  function dropAll(): void {
+    for (const session of [...sockets]) session.terminate();
+  }
+
+  // Upgraded sockets would hold the HTTP server open, so they go before it closes.
+  app.addHook('preClose', async () => {
+    accepting = false;
+    dropAll();
+  });
+  app.addHook('onClose', async () => {
+    app.server.off('upgrade', onUpgrade);
+    ctx.events.off('notice', onNotice);
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+
+  return {
+    dropAll,
+    setAccepting(value) {
+      accepting = value;
+    },
+    sessionCount: (driverId) => byDriver.get(driverId)?.size ?? 0,
+    sessionCounts: () => Object.fromEntries([...byDriver].map(([driverId, set]) => [driverId, set.size])),
+    pushNotice,
+  };
+}

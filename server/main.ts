@@ -1,0 +1,17 @@
+/** `npm start`: the local platform on the settings from the environment. */
+import { startPlatform } from './app';
+
+const platform = await startPlatform();
+console.log(`Lorvane local platform: ${platform.url}`);
+console.log(`  REST ${platform.url}/prod-api/   socket ${platform.url.replace(/^http/, 'ws')}/prod-api/third/ws`);
+if (platform.ctx.settings.dev) console.log(`  text messages: ${platform.url}/dev/outbox`);
+
+let closing = false;
+async function shutDown(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await platform.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutDown());
+process.on('SIGTERM', () => void shutDown());

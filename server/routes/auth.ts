@@ -1,0 +1,89 @@
+/** Login by text-message code, logout, and the agreements of the login page. */
+import type { FastifyInstance } from 'fastify';
+import { isValidPhoneNumber } from 'libphonenumber-js/max';
+import { Refusal, ok } from '../envelope';
+import type { Deps } from './index';
+import { driverOf } from './index';
+import { body, noQuery, phoneNumber, query, text } from './schemas';
+
+function assertMobile(number: string): void {
+  if (!isValidPhoneNumber(number)) throw new Refusal('手机号不合规，请检查!');
+}
+
+/** What a login answers: the token and the driver record the app keeps. */
+export function loginAnswer(deps: Deps, phone: string, version?: string) {
+  const { drivers, tokens, agreements } = deps.services;
+  const driver = drivers.findOrCreate(phone);
+  const token = tokens.issue(driver.driver_id);
+  agreements.acceptIfCurrent(phone, version);
+  return {
+    token,
+    isModify: driver.is_modify,
+    driverName: driver.driver_name,
+    phoneNumber: driver.phone_number,
+    driverId: driver.driver_id,
+    portrait: driver.portrait,
+    sex: driver.sex,
+  };
+}
+
+export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void> {
+  const { codes, tokens, agreements } = deps.services;
+
+  api.post<{ Body: { phoneNumber: string; version?: string } }>(
+    '/auth/driver/sendCode',
+    {
+      config: { public: true },
+      schema: { body: body({ phoneNumber, version: text(32) }, ['phoneNumber']) },
+    },
+    async (request) => {
+      assertMobile(request.body.phoneNumber);
+      codes.send(request.body.phoneNumber);
+      return ok(true, { message: '验证码已发送' });
+    },
+  );
+
+  api.post<{ Body: { code: string; phoneNumber: string; version?: string; userType: 'APP' } }>(
+    '/auth/driver/login',
+    {
+      config: { public: true },
+      schema: {
+        body: body(
+          {
+            code: { type: 'string', pattern: '^[0-9]{6}$' },
+            phoneNumber,
+            version: text(32),
+            userType: { type: 'string', enum: ['APP'] },
+          },
+          ['code', 'phoneNumber', 'userType'],
+        ),
+      },
+    },
+    async (request) => {
+      const { code, phoneNumber: phone, version } = request.body;
+      assertMobile(phone);
+      codes.verify(phone, code);
+      return ok(loginAnswer(deps, phone, version));
+    },
+  );
+
+  api.get('/auth/driver/loginOut', { schema: { querystring: noQuery } }, async (request) => {
+    driverOf(request);
+    tokens.logout(request.headers.token as string);
+    return ok(true);
+  });
+
+  api.get<{ Querystring: { phoneNumber?: string } }>(
+    '/product/agreement/searchAgreement',
+    {
+      config: { public: true },
+      // The login page asks once with the calling code alone, before a number is typed.
+      schema: { querystring: query({ phoneNumber: { type: 'string', pattern: '^(\\+[0-9]{0,15})?$' } }) },
+    },
+    async (request) => {
+      const { read, agreements: list } = agreements.list(request.query.phoneNumber ?? '');
+      // `read` rides on each record and beside the list: a JSON list cannot carry it itself.
+      return { ...ok(list), read };
+    },
+  );
+}

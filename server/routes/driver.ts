@@ -1,0 +1,72 @@
+/** The driver's own profile and avatar. */
+import type { FastifyInstance } from 'fastify';
+import { type ProfileUpdate, profileRecord } from '../domain/drivers';
+import { notFound, ok } from '../envelope';
+import type { Deps } from './index';
+import { driverOf } from './index';
+import { body, id, optionalId, query, storedName } from './schemas';
+
+/** A date as milliseconds, or null / the platform's empty date for "none". */
+const date = { type: ['integer', 'null'], minimum: -2208988800000, maximum: 4102444800000 } as const;
+const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+const photo = { anyOf: [{ ...storedName }, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const;
+
+const profileSchema = body({
+  driverId: optionalId,
+  driverName: { type: 'string', minLength: 1, maxLength: 30 },
+  sex: { type: ['string', 'null'], enum: ['YES', 'NO', '', null] },
+  idCard: { type: ['string', 'null'], pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])?$' },
+  phoneNumber2: { type: ['string', 'null'], pattern: '^(\\+[0-9]{6,16})?$' },
+  originalPhone2: { type: ['string', 'null'], pattern: '^[0-9]{0,15}$' },
+  phoneAreaCode2: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
+  birthday: date,
+  address: nullableText(200),
+  idCardBack: photo,
+  idCardFront: photo,
+  driverLicenseNumber: { type: ['string', 'null'], pattern: '^[0-9A-Za-z]{0,30}$' },
+  natureOperation: {
+    type: ['string', 'null'],
+    enum: ['PRIVATE_HAVE_CAR', 'PRIVATE_NO_CAR', 'COMPANY_WORKER', 'PRIVATE_BOSS_WORKER', '', null],
+  },
+  licenseStartTime: date,
+  licenseEndTime: date,
+  driverLicensPic: photo,
+  requirementsNumber: { type: ['string', 'null'], pattern: '^[0-9A-Za-z-]{0,40}$' },
+  jobRequirements: photo,
+});
+
+export async function driverRoutes(api: FastifyInstance, deps: Deps): Promise<void> {
+  const { drivers } = deps.services;
+
+  api.get<{ Querystring: { driverId: string } }>(
+    '/tms/driver/searchDrivers',
+    { schema: { querystring: query({ driverId: id }, ['driverId']) } },
+    async (request) => {
+      const { driverId } = driverOf(request);
+      if (request.query.driverId !== driverId) throw notFound();
+      return ok([profileRecord(drivers.get(driverId)!)]);
+    },
+  );
+
+  // Both the registration form (name and sex) and the profile editor (the whole profile) save here.
+  api.post<{ Body: ProfileUpdate & { driverId?: string } }>(
+    '/tms/driver/updateInfo',
+    { schema: { body: profileSchema } },
+    async (request) => {
+      const { driverId } = driverOf(request);
+      const { driverId: given, ...update } = request.body;
+      if (given && given !== driverId) throw notFound();
+      drivers.updateProfile(driverId, update);
+      return ok(true);
+    },
+  );
+
+  api.post<{ Body: { portrait: string } }>(
+    '/tms/driver/updatePortrait',
+    { schema: { body: body({ portrait: storedName }, ['portrait']) } },
+    async (request) => {
+      drivers.updatePortrait(driverOf(request).driverId, request.body.portrait);
+      return ok(true);
+    },
+  );
+}

@@ -1,0 +1,26 @@
+/** Schema pieces shared by the routes. */
+
+export const id = { type: 'string', pattern: '^[0-9]{1,20}$' } as const;
+/** An id that the app may also send as an empty text ("not given"). */
+export const optionalId = { type: 'string', pattern: '^([0-9]{1,20})?$' } as const;
+/** Several ids joined by commas. */
+export const idList = { type: 'string', pattern: '^[0-9]{1,20}(,[0-9]{1,20}){0,199}$' } as const;
+/** Full number: calling code and national number. */
+export const phoneNumber = { type: 'string', pattern: '^\\+[0-9]{6,15}$' } as const;
+export const pageNum = { type: 'integer', minimum: 1, maximum: 100000 } as const;
+export const pageSize = { type: 'integer', minimum: 1, maximum: 1000 } as const;
+/** A stored file name: the generated name alone, no folders. */
+export const storedName = { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$' } as const;
+
+export function text(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength } as const;
+}
+
+export function query(properties: Record<string, unknown>, required: string[] = []) {
+  return { type: 'object', properties, required, additionalProperties: false } as const;
+}
+
+export const body = query;
+
+/** Query of a route that takes no fields. */
+export const noQuery = query({});

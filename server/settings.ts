@@ -1,0 +1,49 @@
+/** Deployment values of the local platform, read once from the environment. */
+import type { PlatformSettings } from './context';
+
+export const DEFAULT_SETTINGS: PlatformSettings = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: '.data',
+  dev: true,
+  distDir: 'dist',
+  publicBaseUrl: '',
+  stompLogin: 'lorvane-driver',
+  stompPasscode: 'lorvane-stomp-dev',
+  amapWebKey: '3f9c1a7e5b2d4c6f8a0e1b3d5f7a9c2e',
+  logLevel: 'info',
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function port(env: Env, fallback: number): number {
+  const raw = env.PORT;
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+  }
+  return value;
+}
+
+/** Settings from the environment, each falling back to its default. */
+export function settingsFromEnv(env: Env = process.env): PlatformSettings {
+  const d = DEFAULT_SETTINGS;
+  return {
+    port: port(env, d.port),
+    host: text(env, 'HOST', d.host),
+    dataDir: text(env, 'DATA_DIR', d.dataDir),
+    dev: text(env, 'PLATFORM_DEV', '1') !== '0',
+    distDir: text(env, 'DIST_DIR', d.distDir ?? 'dist'),
+    publicBaseUrl: text(env, 'PUBLIC_BASE_URL', d.publicBaseUrl),
+    stompLogin: text(env, 'STOMP_LOGIN', d.stompLogin),
+    stompPasscode: text(env, 'STOMP_PASSCODE', d.stompPasscode),
+    amapWebKey: text(env, 'AMAP_WEB_KEY', d.amapWebKey),
+    logLevel: text(env, 'LOG_LEVEL', d.logLevel),
+  };
+}

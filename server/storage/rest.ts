@@ -1,0 +1,121 @@
+/**
+ * The two REST operations of the storage: a temporary credential for the logged-in driver, and a
+ * signed address of one of his objects.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PlatformContext, TokenCheck } from '../context';
+import { ok, sendRefusal, TOKEN_MESSAGES } from '../envelope';
+import { sameText, type CredentialIssuer } from './credentials';
+import { signedUrl } from './download';
+import { BUCKET, isUnderPrefix, keyProblem } from './keys';
+
+const TEXT = { type: 'string', maxLength: 2048 } as const;
+
+interface CredentialQuery {
+  roleName: string;
+  token?: string;
+}
+
+interface UrlQuery {
+  accessKeyId: string;
+  accessKeySecret: string;
+  fileName: string;
+  securityToken: string;
+  token?: string;
+}
+
+export const MESSAGES = {
+  badCredential: '临时凭证无效，请重新获取',
+  expiredCredential: '临时凭证已过期，请重新获取',
+  badFileName: '文件名不合法',
+  notYours: '无权访问该文件',
+};
+
+/**
+ * The caller's token: the `token` header, or for the operations that bring their own token the
+ * `token` query field (both carry the same value when the app sends them).
+ */
+function tokenOf(request: FastifyRequest<{ Querystring: { token?: string } }>): string | undefined {
+  const header = request.headers.token;
+  if (typeof header === 'string' && header) return header;
+  return request.query.token || undefined;
+}
+
+function refuseToken(reply: FastifyReply, check: Extract<TokenCheck, { ok: false }>): FastifyReply {
+  return reply.code(401).send({ status: 401, data: null, code: check.code, message: TOKEN_MESSAGES[check.code] });
+}
+
+export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext, issuer: CredentialIssuer): void {
+  const endpoint = `${ctx.settings.publicBaseUrl.replace(/\/+$/, '')}/oss/`;
+
+  app.get<{ Querystring: CredentialQuery }>(
+    '/prod-api/product/oss/generateCredentials',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['roleName'],
+          properties: { roleName: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' }, token: TEXT },
+        },
+      },
+    },
+    async (request, reply) => {
+      const check = ctx.checkToken(tokenOf(request));
+      if (!check.ok) return refuseToken(reply, check);
+      const now = ctx.now();
+      const issued = issuer.issue(check.driverId, request.query.roleName, now);
+      reply.header('cache-control', 'no-store');
+      return ok({
+        accessKeyId: issued.accessKeyId,
+        accessKeySecret: issued.accessKeySecret,
+        securityToken: issued.securityToken,
+        expiration: new Date(issued.grant.expiresAt).toISOString(),
+        prefixPath: issued.grant.prefix,
+        bucketName: BUCKET,
+        host: endpoint,
+      });
+    },
+  );
+
+  app.get<{ Querystring: UrlQuery }>(
+    '/prod-api/product/oss/temporaryAuthorizationUrl',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['accessKeyId', 'accessKeySecret', 'fileName', 'securityToken'],
+          properties: {
+            accessKeyId: { type: 'string', minLength: 1, maxLength: 128 },
+            accessKeySecret: { type: 'string', minLength: 1, maxLength: 128 },
+            fileName: { type: 'string', minLength: 1, maxLength: 1023 },
+            securityToken: { type: 'string', minLength: 1, maxLength: 2048 },
+            token: TEXT,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const check = ctx.checkToken(tokenOf(request));
+      if (!check.ok) return refuseToken(reply, check);
+      const { accessKeyId, accessKeySecret, fileName, securityToken } = request.query;
+      const now = ctx.now();
+      const verdict = issuer.verify(securityToken, accessKeyId, now);
+      if (!verdict.ok) {
+        return sendRefusal(
+          reply,
+          403,
+          verdict.reason === 'expired' ? MESSAGES.expiredCredential : MESSAGES.badCredential,
+        );
+      }
+      // The credential must be the caller's own and complete (its secret is what signs).
+      const secret = issuer.secretFor(accessKeyId);
+      if (verdict.grant.driverId !== check.driverId || !sameText(accessKeySecret, secret)) {
+        return sendRefusal(reply, 403, MESSAGES.badCredential);
+      }
+      if (keyProblem(fileName)) return sendRefusal(reply, 400, MESSAGES.badFileName);
+      if (!isUnderPrefix(fileName, verdict.grant.prefix)) return sendRefusal(reply, 403, MESSAGES.notYours);
+      reply.header('cache-control', 'no-store');
+      return ok(signedUrl(ctx.settings.publicBaseUrl, fileName, verdict.grant, secret, securityToken, now));
+    },
+  );
+}
