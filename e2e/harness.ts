@@ -78,8 +78,10 @@ export async function chromiumExecutable(): Promise<{ executablePath: string; ar
   ];
   const configured = process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
   if (configured) return { executablePath: configured, args: flags };
+  // The packaged binary only; its own serverless flags (single process, web security off) would
+  // make a second context crash the browser and hide what a real browser refuses.
   const sparticuz = (await import('@sparticuz/chromium')).default;
-  return { executablePath: await sparticuz.executablePath(), args: [...sparticuz.args, ...flags] };
+  return { executablePath: await sparticuz.executablePath(), args: flags };
 }
 
 export async function launchBrowser(): Promise<Browser> {

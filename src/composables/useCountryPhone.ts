@@ -1,0 +1,71 @@
+/**
+ * Phone-number validation of every number entry. The phone-number library with its full metadata
+ * is large, so it is loaded on first use (leaving a field, asking for a code), never with the page.
+ */
+export const REQUIRED_MESSAGE = '请输入手机号';
+export const INVALID_MESSAGE = '手机号不合规，请检查!';
+
+/** Called exactly once per check: without a message when the number is valid. */
+export type PhoneReport = (message?: string) => void;
+
+type PhoneLib = typeof import('libphonenumber-js/max');
+
+let loading: Promise<PhoneLib> | null = null;
+
+/** Loads the library once; a failed load (weak network) is tried again on the next check. */
+export function loadPhoneLib(): Promise<PhoneLib> {
+  if (!loading) {
+    loading = import('libphonenumber-js/max').catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+  }
+  return loading;
+}
+
+function check(lib: PhoneLib, fullNumber: string, iso2: string): boolean {
+  try {
+    if (iso2 === 'cn') return lib.parsePhoneNumberFromString(fullNumber)?.isValid() ?? false;
+    return lib.isValidPhoneNumber(fullNumber, iso2.toUpperCase() as Parameters<PhoneLib['isValidPhoneNumber']>[1]);
+  } catch {
+    // Not a number at all, or a region the metadata does not know.
+    return false;
+  }
+}
+
+/** Checks a full number ("+86" and the national digits) for the country `iso2`. */
+export async function phoneCallBack(fullNumber: string, iso2: string, report: PhoneReport): Promise<void> {
+  const region = String(iso2 ?? '').toLowerCase();
+  let valid: boolean;
+  try {
+    valid = check(await loadPhoneLib(), String(fullNumber ?? ''), region);
+  } catch {
+    // Without the library the number cannot be judged here; the platform checks it when sending.
+    valid = true;
+  }
+  report(valid ? undefined : INVALID_MESSAGE);
+}
+
+/** Checks the national number `phone`; an empty one is refused only when `required`. */
+export async function validatePhone(
+  phone: string,
+  report: PhoneReport,
+  iso2: string,
+  fullNumber: string,
+  required = true,
+): Promise<void> {
+  if (!phone) {
+    report(required ? REQUIRED_MESSAGE : undefined);
+    return;
+  }
+  await phoneCallBack(fullNumber, iso2, report);
+}
+
+/** The same checks, answering the message (or undefined when valid) instead of reporting it. */
+export function phoneMessage(fullNumber: string, iso2: string): Promise<string | undefined> {
+  return new Promise((resolve) => void phoneCallBack(fullNumber, iso2, resolve));
+}
+
+export function useCountryPhone() {
+  return { validatePhone, phoneCallBack, phoneMessage, loadPhoneLib };
+}
