@@ -5,3 +5,6 @@ export * from './feedback';
 export * from './http';
 export * from './system';
 export * from './app';
+export * from './location';
+export * from './media';
+export * from './transfer';

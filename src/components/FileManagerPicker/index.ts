@@ -1,0 +1,3 @@
+export { default } from './index.vue';
+export { default as FileManagerPicker } from './index.vue';
+export type * from './types';
