@@ -242,6 +242,17 @@ describe('HTTP 401 to a token request', () => {
     expect(second.state).toBe('pending');
   });
 
+  it.each([
+    ['HTTP 401', 401, { status: 401, code: '050005' }],
+    ['status 5000', 200, { status: 5000 }],
+  ])("%s hides the caller's loading indicator, since the caller never hears back", async (_, http, body) => {
+    showLoading({ title: '文件上传中' });
+    void httpTokenRequest(ordinary);
+    calls[0].respond(http, body);
+    await settle();
+    expect(overlayState.kind).toBeNull();
+  });
+
   it('shows no second modal while the first expiry stands, but clears again', async () => {
     void httpTokenRequest(ordinary);
     calls[0].respond(401, { status: 401, code: '050002' });

@@ -159,6 +159,8 @@ function envelopeStatus(res: ResponseRecord): number | undefined {
 }
 
 function relaunchLogin(): void {
+  // The caller will never hear back, so its loading indicator would stay up over the login page.
+  hideLoading();
   void reLaunch({ url: LOGIN_PAGE });
 }
 
@@ -208,6 +210,8 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
           clearAllRequest();
           store.commit('SET_TOKEN', '');
           clearStorageSync();
+          // The expiry notice must not sit under a caller's loading indicator it can never clear.
+          hideLoading();
           if (!expiryNoticeShown) {
             const code = (res.data as Partial<Envelope> | null)?.code;
             void showModal({ title: '提示!', content: expiryText('token', code), showCancel: false }).then(
