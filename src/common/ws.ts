@@ -1,0 +1,311 @@
+/**
+ * The app's one STOMP connection to the platform's message broker. It keeps a table of
+ * subscriptions that is subscribed again on every new connection, reconnects after a failure
+ * within a budget of attempts for the whole run, and runs a heartbeat of its own on the
+ * destination that entered the table last (the driver's topic).
+ */
+import { Client, Versions, type IMessage, type StompSubscription } from '@stomp/stompjs';
+import { getStorageSync } from '@/platform/storage';
+import { stompLogin, stompPasscode, wsUrl } from '@/settings';
+
+/** What the message client needs of a STOMP client. */
+export interface StompClientLike {
+  readonly connected: boolean;
+  activate(): void;
+  deactivate(): unknown;
+  subscribe(destination: string, callback: (message: IMessage) => void): Pick<StompSubscription, 'unsubscribe'>;
+  publish(params: { destination: string; body: string; headers?: Record<string, string> }): void;
+}
+
+/** How a STOMP client is made; the callbacks are the ones the message client reacts to. */
+export interface StompClientConfig {
+  webSocketFactory: () => WebSocket;
+  connectHeaders: { login: string; passcode: string };
+  /** 0: the client never reconnects by itself, the budget below is ours. */
+  reconnectDelay: number;
+  heartbeatIncoming: number;
+  heartbeatOutgoing: number;
+  connectionTimeout: number;
+  debug: (text: string) => void;
+  onConnect: () => void;
+  onStompError: () => void;
+  onWebSocketClose: () => void;
+}
+
+export type CreateClient = (config: StompClientConfig) => StompClientLike;
+
+export type MessageCallback = (message: IMessage) => void;
+
+export interface SubscriptionEntry {
+  callback: MessageCallback;
+  subscribed: boolean;
+  subscribe?: Pick<StompSubscription, 'unsubscribe'>;
+}
+
+export interface WsClientOptions {
+  createClient?: CreateClient;
+  url?: string;
+  login?: string;
+  passcode?: string;
+  /** The socket of the kit; the browser's WebSocket unless a test gives another. */
+  createSocket?: (url: string, protocols: string[]) => WebSocket;
+}
+
+export interface WsClient {
+  readonly url: string;
+  readonly client: StompClientLike | null;
+  readonly subscribes: Map<string, SubscriptionEntry>;
+  readonly reconnectInterval: number;
+  readonly reconnectNum: number;
+  readonly maxReconnectNum: number;
+  readonly timeout: number;
+  connect(): void;
+  subscribe(destination: string, callback: MessageCallback): void;
+  unsubscribe(destination: string): void;
+  send(destination: string, body: string): void;
+  disconnect(): void;
+  reconnect(): void;
+  start(destination: string): void;
+  reset(destination: string): void;
+  clearTime(): void;
+}
+
+/** The heartbeat body: the JSON text of the string ping, six characters. */
+export const PING = JSON.stringify('ping');
+
+/** The STOMP-level heart-beats are the client library's usual ones; ours runs on top. */
+const STOMP_HEARTBEAT = 10000;
+/** Socket connects fail after the kit's network time-out. */
+const CONNECT_TIMEOUT = 60000;
+
+const defaultCreateClient: CreateClient = (config) => new Client(config);
+
+const defaultCreateSocket = (url: string, protocols: string[]): WebSocket => new WebSocket(url, protocols);
+
+export function createWsClient(options: WsClientOptions = {}): WsClient {
+  const createClient = options.createClient ?? defaultCreateClient;
+  const createSocket = options.createSocket ?? defaultCreateSocket;
+  const url = options.url ?? wsUrl;
+  const login = options.login ?? stompLogin;
+  const passcode = options.passcode ?? stompPasscode;
+
+  const subscribes = new Map<string, SubscriptionEntry>();
+  const reconnectInterval = 10000;
+  const maxReconnectNum = 10;
+  const timeout = 5000;
+  let client: StompClientLike | null = null;
+  let reconnectNum = 0;
+  let reconnectId: ReturnType<typeof setTimeout> | undefined;
+  let timeoutObj: ReturnType<typeof setInterval> | undefined;
+  let serverTimeoutObj: ReturnType<typeof setTimeout> | undefined;
+  // The attempt still opening, if any: one attempt at a time.
+  let opening: StompClientLike | null = null;
+  // Where the heartbeat runs; a frame arriving there is the echo that ends the reply wait.
+  let heartbeatDestination: string | null = null;
+
+  function stopReplyTimer(): void {
+    if (serverTimeoutObj !== undefined) clearTimeout(serverTimeoutObj);
+    serverTimeoutObj = undefined;
+  }
+
+  function clearTime(): void {
+    if (timeoutObj !== undefined) clearInterval(timeoutObj);
+    timeoutObj = undefined;
+    stopReplyTimer();
+    heartbeatDestination = null;
+  }
+
+  function start(destination: string): void {
+    clearTime();
+    heartbeatDestination = destination;
+    timeoutObj = setInterval(() => {
+      send(destination, PING);
+      stopReplyTimer();
+      serverTimeoutObj = setTimeout(() => {
+        serverTimeoutObj = undefined;
+        reconnect();
+      }, timeout);
+    }, 5 * timeout);
+  }
+
+  function reset(destination: string): void {
+    clearTime();
+    start(destination);
+  }
+
+  function deliver(destination: string, callback: MessageCallback): MessageCallback {
+    return (message) => {
+      if (destination === heartbeatDestination) stopReplyTimer();
+      callback(message);
+    };
+  }
+
+  function subscribeLive(live: StompClientLike, destination: string, callback: MessageCallback): void {
+    const handle = live.subscribe(destination, deliver(destination, callback));
+    subscribes.set(destination, { callback, subscribed: true, subscribe: handle });
+  }
+
+  function armReconnect(): void {
+    if (reconnectId !== undefined) clearTimeout(reconnectId);
+    reconnectId = setTimeout(() => {
+      reconnectId = undefined;
+      reconnect();
+    }, reconnectInterval);
+  }
+
+  function connect(): void {
+    if (client?.connected) return;
+    if (opening && opening === client) return;
+    const token = getStorageSync<string>('token');
+    for (const entry of subscribes.values()) entry.subscribed = false;
+    const previous = client;
+    // Encoded as any query value; a stored token of URL-safe characters goes unchanged.
+    const address = url + '?token=' + encodeURIComponent(token === '' ? '' : String(token));
+    let ended = false;
+    const fail = (): void => {
+      if (ended || client !== attempt) return;
+      ended = true;
+      if (opening === attempt) opening = null;
+      for (const entry of subscribes.values()) entry.subscribed = false;
+      armReconnect();
+    };
+    const attempt: StompClientLike = createClient({
+      webSocketFactory: () => createSocket(address, Versions.default.protocolVersions()),
+      connectHeaders: { login, passcode },
+      reconnectDelay: 0,
+      heartbeatIncoming: STOMP_HEARTBEAT,
+      heartbeatOutgoing: STOMP_HEARTBEAT,
+      connectionTimeout: CONNECT_TIMEOUT,
+      // The library's debug text carries the socket address, and with it the token.
+      debug: () => {},
+      onConnect: () => {
+        if (client !== attempt) return;
+        if (opening === attempt) opening = null;
+        for (const [destination, entry] of [...subscribes]) {
+          subscribeLive(attempt, destination, entry.callback);
+          reset(destination);
+        }
+      },
+      onStompError: fail,
+      onWebSocketClose: fail,
+    });
+    client = attempt;
+    opening = attempt;
+    if (previous) quietly(previous);
+    attempt.activate();
+  }
+
+  // Ends an old client without its close counting as a failure (its callbacks check identity).
+  function quietly(old: StompClientLike): void {
+    try {
+      void Promise.resolve(old.deactivate()).catch(() => {});
+    } catch {
+      // An old client that cannot close any more is gone already.
+    }
+  }
+
+  function reconnect(): void {
+    reconnectNum += 1;
+    if (reconnectNum > maxReconnectNum) {
+      if (reconnectId !== undefined) clearTimeout(reconnectId);
+      reconnectId = undefined;
+      return;
+    }
+    connect();
+  }
+
+  function subscribe(destination: string, callback: MessageCallback): void {
+    const entry = subscribes.get(destination);
+    if (entry?.subscribed) return;
+    if (client?.connected) {
+      subscribeLive(client, destination, callback);
+      return;
+    }
+    subscribes.set(destination, { callback, subscribed: false });
+  }
+
+  function unsubscribe(destination: string): void {
+    const entry = subscribes.get(destination);
+    if (!entry) return;
+    if (entry.subscribe && entry.subscribed && client?.connected) {
+      try {
+        entry.subscribe.unsubscribe();
+      } catch {
+        // The connection went away meanwhile: the subscription went with it.
+      }
+    }
+    subscribes.delete(destination);
+  }
+
+  function send(destination: string, body: string): void {
+    // Without a live connection there is nowhere to send to; the heartbeat's reply timer
+    // notices a dead connection on its own.
+    if (!client?.connected) return;
+    client.publish({ destination, body });
+  }
+
+  function disconnect(): void {
+    const current = client;
+    // Detach first, so that the close that follows is not taken for a failure.
+    client = null;
+    opening = null;
+    if (current) quietly(current);
+    if (reconnectId !== undefined) clearTimeout(reconnectId);
+    reconnectId = undefined;
+    clearTime();
+    subscribes.clear();
+  }
+
+  return {
+    get url() {
+      return url;
+    },
+    get client() {
+      return client;
+    },
+    subscribes,
+    reconnectInterval,
+    get reconnectNum() {
+      return reconnectNum;
+    },
+    maxReconnectNum,
+    timeout,
+    connect,
+    subscribe,
+    unsubscribe,
+    send,
+    disconnect,
+    reconnect,
+    start,
+    reset,
+    clearTime,
+  };
+}
+
+/** The one message client of the app run. */
+export const ws = createWsClient();
+export default ws;
+
+export const connect = (): void => ws.connect();
+export const subscribe = (destination: string, callback: MessageCallback): void => ws.subscribe(destination, callback);
+export const unsubscribe = (destination: string): void => ws.unsubscribe(destination);
+export const send = (destination: string, body: string): void => ws.send(destination, body);
+export const disconnect = (): void => ws.disconnect();
+export const reconnect = (): void => ws.reconnect();
+export const start = (destination: string): void => ws.start(destination);
+export const reset = (destination: string): void => ws.reset(destination);
+export const clearTime = (): void => ws.clearTime();
+
+/** The driver's own topic: heartbeat and read-state signals. */
+export const USER_QUEUE = '/user/queue/userMsg';
+export function driverTopic(driverId: string | number): string {
+  return '/topic/' + driverId;
+}
+
+/**
+ * Tells every client of the driver (this one included) that read states changed, so that their
+ * bells fetch the count again.
+ */
+export function publishReadState(driverId: string | number, client: Pick<WsClient, 'send'> = ws): void {
+  client.send(driverTopic(driverId), JSON.stringify({ login: stompLogin, hasRead: true, passcode: stompPasscode }));
+}

@@ -1,0 +1,146 @@
+/**
+ * The live messaging of the navigation bar: connecting the shared message client, queueing
+ * arrived notices, the bell count, and reading or deleting one notice from the modal.
+ */
+import { ref } from 'vue';
+import { useStore } from 'vuex';
+import type { IMessage } from '@stomp/stompjs';
+import { getStorageSync, showToast } from '@/platform';
+import { USER_QUEUE, connect, driverTopic, publishReadState, subscribe } from '@/common/ws';
+import { deleteInfoByIds, updateReadStatus } from '@/service/api/notice';
+import type { NoticeRecord, State } from '@/store';
+import { NAV_BAR_TEXT } from './types';
+
+interface DriverRecord {
+  driverId?: string | number;
+}
+
+/** The driver id of the stored driver record, "" when there is none. */
+export function storedDriverId(): string {
+  const record = getStorageSync<DriverRecord>('userInfo');
+  const id = record && typeof record === 'object' ? record.driverId : undefined;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+/** The text of a failed request, for a toast. */
+export function failureText(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { errMsg, message } = error as { errMsg?: unknown; message?: unknown };
+    if (typeof errMsg === 'string' && errMsg) return errMsg;
+    if (typeof message === 'string' && message) return message;
+  }
+  return typeof error === 'string' ? error : '';
+}
+
+function parse(body: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(body) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function useNoticeBell(toast: (text: string) => void) {
+  const store = useStore<State>();
+  const isInit = ref(false);
+  const messageModal = ref(false);
+  const content = ref('');
+  const handleMessage = ref<NoticeRecord | null>(null);
+
+  function refreshCount(): void {
+    store.dispatch('getNoticeNumber').catch(() => {
+      // The bell keeps its count; the request layer has told the driver what went wrong.
+    });
+  }
+
+  // These two outlive the bar that subscribed them (the table is the app's), so they touch only
+  // the store, never this bar's own state.
+  function message(frame: IMessage): void {
+    const parsed = parse(frame.body);
+    if (!parsed.ok) return;
+    const record = parsed.value;
+    if (!record || typeof record !== 'object' || Array.isArray(record)) return;
+    const notice = record as NoticeRecord;
+    void store.dispatch('setMessageList', { ...notice, info: String(notice.info ?? '') });
+    void store.dispatch('spliceMessageListItem');
+    refreshCount();
+  }
+
+  function handleMessageTips(frame: IMessage): void {
+    const parsed = parse(frame.body);
+    if (!parsed.ok || parsed.value === 'ping') return;
+    refreshCount();
+  }
+
+  function init(): void {
+    if (!getStorageSync('token')) return;
+    connect();
+    subscribe(USER_QUEUE, message);
+    const driverId = storedDriverId();
+    if (driverId) subscribe(driverTopic(driverId), handleMessageTips);
+    isInit.value = true;
+  }
+
+  function messageHandle(index: number): void {
+    const record = store.getters.storeMessageList[index] as NoticeRecord | undefined;
+    if (!record) return;
+    handleMessage.value = { ...record };
+    content.value = record.info;
+    messageModal.value = true;
+  }
+
+  function messageClose(): void {
+    void store.dispatch('clearMessageList');
+  }
+
+  function signalReadState(): void {
+    const driverId = storedDriverId();
+    if (driverId) publishReadState(driverId);
+  }
+
+  function messageReading(): void {
+    const record = handleMessage.value;
+    messageModal.value = false;
+    if (!record) return;
+    updateReadStatus<boolean>({ infoIds: [record.infoId] }).then(
+      (res) => {
+        signalReadState();
+        toast(res.data?.data === true ? NAV_BAR_TEXT.readDone : NAV_BAR_TEXT.readFailed);
+        messageModal.value = false;
+        refreshCount();
+      },
+      () => {
+        // A failed mark-read shows nothing; the notice stays unread.
+      },
+    );
+  }
+
+  function messageDelete(): void {
+    const record = handleMessage.value;
+    messageModal.value = false;
+    if (!record) return;
+    deleteInfoByIds<boolean>({ infoIds: [record.infoId], notifierId: storedDriverId() }).then(
+      (res) => {
+        signalReadState();
+        toast(res.data?.data === true ? NAV_BAR_TEXT.deleteDone : NAV_BAR_TEXT.deleteFailed);
+        messageModal.value = false;
+        refreshCount();
+      },
+      (error: unknown) => showToast({ title: failureText(error), icon: 'none' }),
+    );
+  }
+
+  return {
+    isInit,
+    messageModal,
+    content,
+    handleMessage,
+    init,
+    message,
+    handleMessageTips,
+    messageHandle,
+    messageClose,
+    messageReading,
+    messageDelete,
+  };
+}

@@ -1,0 +1,420 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { closeDialog, List, Swipe } from 'vant';
+import type { Store } from 'vuex';
+import PageHost from '@/platform/PageHost';
+import { hideToast, openModals, overlayState, registerPages, reLaunch, resetPages, setStorageSync } from '@/platform';
+import { disconnect } from '@/common/ws';
+import { appGlobal } from '@/common/appGlobal';
+import { createAppStore, type State } from '@/store';
+import NavBar from '@/components/NavBar/index.vue';
+import { FakeStomp } from '@/components/NavBar/test/fakeStomp';
+import { EMPTY_PICTURES } from '@/composables/usePagedList';
+import MessagePage from './message.vue';
+
+// Styles of the kit's widgets are not loaded under test.
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/icon/style/index', () => ({}));
+vi.mock('vant/es/badge/style/index', () => ({}));
+vi.mock('vant/es/notice-bar/style/index', () => ({}));
+vi.mock('vant/es/swipe/style/index', () => ({}));
+vi.mock('vant/es/swipe-item/style/index', () => ({}));
+vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/tabs/style/index', () => ({}));
+vi.mock('vant/es/tab/style/index', () => ({}));
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+vi.mock('vant/es/list/style/index', () => ({}));
+vi.mock('vant/es/checkbox/style/index', () => ({}));
+vi.mock('vant/es/checkbox-group/style/index', () => ({}));
+vi.mock('vant/es/button/style/index', () => ({}));
+vi.mock('vant/es/popup/style/index', () => ({}));
+
+vi.mock('@stomp/stompjs', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@stomp/stompjs')>()),
+  Client: (await import('@/components/NavBar/test/fakeStomp')).FakeStomp,
+}));
+
+const api = vi.hoisted(() => ({
+  searchNoticeNumber: vi.fn(),
+  searchNotice: vi.fn(),
+  updateReadStatus: vi.fn(),
+  deleteInfoByIds: vi.fn(),
+}));
+vi.mock('@/service/api/notice', () => api);
+
+interface Row {
+  infoId: string;
+  type: string;
+  title: string;
+  info: string;
+  hasRead: boolean;
+}
+
+const envelope = <T>(data: T, status = 200, total?: number) =>
+  Promise.resolve({ statusCode: 200, header: {}, data: { status, data, total } });
+
+let rows: Record<string, Row[]>;
+let store: Store<State>;
+let wrapper: VueWrapper | undefined;
+
+/** `count` notices of a type; those from `readFrom` on are read. */
+function make(type: string, count: number, readFrom = count): Row[] {
+  return Array.from({ length: count }, (_, i) => ({
+    infoId: `${type[0]}${i + 1}`,
+    type,
+    title: `标题${i + 1}`,
+    info: `内容${i + 1}`,
+    hasRead: i >= readFrom,
+  }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeStomp.instances = [];
+  store = createAppStore();
+  appGlobal.StatusBar = 24;
+  appGlobal.CustomBar = 74;
+  setStorageSync('token', 'tok-1');
+  setStorageSync('userInfo', { driverName: '张三', phoneNumber: '+8613800138000', driverId: 'D1', portrait: '' });
+  rows = { NOTIFY: make('NOTIFY', 3, 1), ANNOUNCEMENT: [] };
+  api.searchNotice.mockImplementation((q: { type: string; pageNum: number; pageSize: number }) => {
+    const all = rows[q.type] ?? [];
+    const start = (q.pageNum - 1) * q.pageSize;
+    return envelope(all.slice(start, start + q.pageSize), 200, all.length);
+  });
+  api.searchNoticeNumber.mockImplementation((q: { type?: string }) =>
+    envelope(q.type ? (rows[q.type] ?? []).filter((r) => !r.hasRead).length : 9),
+  );
+  api.updateReadStatus.mockImplementation(() => envelope(true));
+  api.deleteInfoByIds.mockImplementation(() => envelope(true));
+});
+
+afterEach(() => {
+  closeDialog();
+  openModals.splice(0);
+  hideToast();
+  overlayState.text = '';
+  wrapper?.unmount();
+  wrapper = undefined;
+  resetPages();
+  disconnect();
+  vi.clearAllMocks();
+  vi.useRealTimers();
+});
+
+async function open(): Promise<VueWrapper> {
+  registerPages([
+    { path: 'pages/message/message', title: '消息中心', entry: true, component: async () => MessagePage },
+  ]);
+  wrapper = mount(PageHost, { global: { plugins: [store], components: { navBar: NavBar } }, attachTo: document.body });
+  await reLaunch({ url: '/pages/message/message' });
+  await flushPromises();
+  FakeStomp.last()?.up();
+  return wrapper;
+}
+
+const page = (view: VueWrapper) => view.findComponent(MessagePage);
+const shownRows = (view: VueWrapper) => view.findAll('[data-test="row"]');
+const toastText = () => overlayState.text;
+const published = () => FakeStomp.last()?.published ?? [];
+
+async function longPress(view: VueWrapper, index = 0): Promise<void> {
+  const touch = { touches: [{ clientX: 10, clientY: 10 }] };
+  await shownRows(view)[index]!.trigger('touchstart', touch);
+  vi.advanceTimersByTime(500);
+  await shownRows(view)[index]!.trigger('touchend', { ...touch, changedTouches: touch.touches });
+  await shownRows(view)[index]!.trigger('click');
+  await flushPromises();
+}
+
+async function answerModal(button: 'confirm' | 'cancel'): Promise<void> {
+  await flushPromises();
+  const element = document.querySelector<HTMLElement>(`.van-dialog__${button}`);
+  if (!element) throw new Error('no modal is open');
+  element.click();
+  await flushPromises();
+}
+
+async function loadNextPage(view: VueWrapper): Promise<void> {
+  view.findComponent(List).vm.$emit('load');
+  await flushPromises();
+}
+
+describe('listing', () => {
+  it('shows the tab counts, loads page 1 of notifications with its query and greys read rows', async () => {
+    const view = await open();
+    expect(api.searchNotice).toHaveBeenCalledTimes(1);
+    expect(api.searchNotice).toHaveBeenCalledWith({
+      pageNum: 1,
+      pageSize: 15,
+      notifierId: 'D1',
+      type: 'NOTIFY',
+      multiplyKeySort: ['has_read__true', 'create_time__false'],
+    });
+    expect(api.searchNoticeNumber).toHaveBeenCalledWith({ type: 'NOTIFY', hasRead: false });
+    expect(api.searchNoticeNumber).toHaveBeenCalledWith({ type: 'ANNOUNCEMENT', hasRead: false });
+    const list = shownRows(view);
+    expect(list.map((r) => r.find('.msg__headline').text())).toEqual([
+      '【通知】标题1',
+      '【通知】标题2',
+      '【通知】标题3',
+    ]);
+    expect(list.map((r) => r.classes('msg__row--read'))).toEqual([false, true, true]);
+    const tabs = view.findAll('.van-tab');
+    expect(tabs.map((t) => t.find('.van-tab__text').text())).toEqual(['通知', '公告']);
+    expect(tabs[0]!.find('.van-badge').text()).toBe('1');
+    expect(tabs[1]!.find('.van-badge').exists()).toBe(false);
+  });
+
+  it('shows title and info as text', async () => {
+    rows.NOTIFY = [{ infoId: 'x', type: 'NOTIFY', title: '<i>t</i>', info: '<img src=x>', hasRead: false }];
+    const view = await open();
+    expect(shownRows(view)[0]!.find('.msg__info').text()).toBe('<img src=x>');
+    expect(shownRows(view)[0]!.find('img').exists()).toBe(false);
+  });
+
+  it('changing tab restarts from page 1 of the other type; an empty tab shows the search-empty state', async () => {
+    const view = await open();
+    await view.findAll('.van-tab')[1]!.trigger('click');
+    await flushPromises();
+    expect(api.searchNotice).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 1, type: 'ANNOUNCEMENT' }));
+    expect(shownRows(view)).toHaveLength(0);
+    const empty = view.find('[data-test="empty"]');
+    expect(empty.text()).toBe('未查询到数据');
+    expect(empty.find('img').attributes('src')).toBe(EMPTY_PICTURES.search);
+  });
+
+  it('an answer with another status counts as an empty page, without a message', async () => {
+    api.searchNotice.mockImplementation(() => envelope(null, 500));
+    const view = await open();
+    expect(view.find('[data-test="empty"]').exists()).toBe(true);
+    expect(view.find('[data-test="page-toast"]').exists()).toBe(false);
+  });
+
+  it('a failed page shows its message in the page toast and the list in its error state', async () => {
+    api.searchNotice.mockImplementation(() => Promise.reject({ errMsg: 'request:fail timeout' }));
+    const view = await open();
+    expect(view.find('[data-test="page-toast"]').text()).toBe('request:fail timeout');
+    expect(view.find('.van-list__error-text').text()).toBe('加载失败');
+  });
+
+  it('the end text shows from 5 rows on', async () => {
+    rows.NOTIFY = make('NOTIFY', 4);
+    let view = await open();
+    expect(view.find('.van-list__finished-text').exists()).toBe(false);
+    wrapper?.unmount();
+    resetPages();
+    rows.NOTIFY = make('NOTIFY', 5);
+    view = await open();
+    expect(view.find('.van-list__finished-text').text()).toBe('已经到底了哦~');
+  });
+});
+
+describe('detail carousel', () => {
+  it('tapping a read notice still sends updateReadStatus, then the read-state signal and the bell count', async () => {
+    const view = await open();
+    api.searchNoticeNumber.mockClear();
+    await shownRows(view)[1]!.trigger('click');
+    await flushPromises();
+    expect(api.updateReadStatus).toHaveBeenCalledWith({ infoIds: ['N2'], notifierId: 'D1' });
+    expect(published()).toEqual([{ destination: '/topic/D1', body: expect.stringContaining('"hasRead":true') }]);
+    expect(api.searchNoticeNumber).toHaveBeenCalledWith({ hasRead: false });
+    expect(view.find('[data-test="detail"]').isVisible()).toBe(true);
+  });
+
+  it('a tap answered with data false signals nothing', async () => {
+    api.updateReadStatus.mockImplementation(() => envelope(false));
+    const view = await open();
+    await shownRows(view)[0]!.trigger('click');
+    await flushPromises();
+    expect(published()).toEqual([]);
+  });
+
+  it.each([
+    ['the last row (read)', 2, '已经是当前页最后一条消息了！', false],
+    ['the first row (unread)', 0, '已经是当前页第一条消息了！', true],
+  ])('swiping onto %s shows its toast; an unread one is marked read at once', async (_, index, text, marks) => {
+    const view = await open();
+    await shownRows(view)[1]!.trigger('click');
+    await flushPromises();
+    api.updateReadStatus.mockClear();
+    view.findComponent(Swipe).vm.$emit('change', index);
+    await flushPromises();
+    expect(toastText()).toBe(text);
+    if (marks) {
+      expect(api.updateReadStatus).toHaveBeenCalledWith({ infoIds: ['N1'], notifierId: 'D1' });
+      expect(shownRows(view)[0]!.classes('msg__row--read')).toBe(true);
+    } else {
+      expect(api.updateReadStatus).not.toHaveBeenCalled();
+    }
+  });
+
+  it('closing reloads the list from page 1 and the tab counts', async () => {
+    const view = await open();
+    await shownRows(view)[0]!.trigger('click');
+    await flushPromises();
+    api.searchNotice.mockClear();
+    api.searchNoticeNumber.mockClear();
+    await view.find('[data-test="detail-close"]').trigger('click');
+    await flushPromises();
+    expect(api.searchNotice).toHaveBeenCalledWith(expect.objectContaining({ pageNum: 1 }));
+    expect(api.searchNoticeNumber).toHaveBeenCalledWith({ type: 'NOTIFY', hasRead: false });
+    expect(page(view).vm.$el.querySelector('.msg__detail')?.style.display).toBe('none');
+  });
+});
+
+describe('selection mode', () => {
+  it('a long press enters it without opening the detail; a short tap opens the detail', async () => {
+    const view = await open();
+    const touch = { touches: [{ clientX: 10, clientY: 10 }] };
+    await shownRows(view)[0]!.trigger('touchstart', touch);
+    vi.advanceTimersByTime(300);
+    await shownRows(view)[0]!.trigger('touchend', touch);
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(view.findAll('[data-test="row-check"]')).toHaveLength(0);
+    await longPress(view);
+    expect(view.findAll('[data-test="row-check"]')).toHaveLength(3);
+    expect(view.find('[data-test="select-all"]').text()).toBe('全选');
+    expect(view.find('[data-test="cancel"]').text()).toBe('取消');
+    expect(api.updateReadStatus).not.toHaveBeenCalled();
+    await shownRows(view)[0]!.trigger('click');
+    await flushPromises();
+    expect(api.updateReadStatus).toHaveBeenCalledOnce();
+    expect(view.find('[data-test="detail"]').isVisible()).toBe(true);
+  });
+
+  it('ticking a row selects exactly that row', async () => {
+    const view = await open();
+    await shownRows(view)[0]!.trigger('contextmenu');
+    await view.findAll('[data-test="row-check"]')[1]!.trigger('click');
+    await flushPromises();
+    expect(
+      view
+        .findAll('[data-test="row-check"]')
+        .map((c) => c.classes('van-checkbox--checked') || c.find('.van-checkbox__icon--checked').exists()),
+    ).toEqual([false, true, false]);
+  });
+
+  it('select-all reaches rows of later pages, also after "取消", until the box is cleared', async () => {
+    rows.NOTIFY = make('NOTIFY', 40, 0);
+    const view = await open();
+    await longPress(view);
+    await view.find('[data-test="select-all"]').trigger('click');
+    await flushPromises();
+    const checked = () => view.findAll('.van-checkbox__icon--checked').length;
+    expect(checked()).toBe(15 + 1);
+    await loadNextPage(view);
+    expect(shownRows(view)).toHaveLength(30);
+    expect(checked()).toBe(30 + 1);
+    await view.find('[data-test="cancel"]').trigger('click');
+    await flushPromises();
+    expect(view.findAll('[data-test="row-check"]')).toHaveLength(0);
+    await loadNextPage(view);
+    await longPress(view, 0);
+    // Loaded rows were cleared by "取消"; the page loaded after it still came selected.
+    const states = view.findAll('[data-test="row-check"]').map((c) => c.find('.van-checkbox__icon--checked').exists());
+    expect(states.slice(0, 30).every((s) => !s)).toBe(true);
+    expect(states.slice(30)).toEqual(Array(10).fill(true));
+    await view.find('[data-test="select-all"]').trigger('click');
+    await flushPromises();
+    expect(checked()).toBe(0);
+  });
+});
+
+describe('bulk actions', () => {
+  it.each([['delete-all'], ['read-all']])('%s outside selection mode asks for a long press first', async (button) => {
+    const view = await open();
+    await view.find(`[data-test="${button}"]`).trigger('click');
+    await flushPromises();
+    expect(toastText()).toBe('请先长按消息列表进行勾选！');
+    expect(openModals).toHaveLength(0);
+  });
+
+  it('"全部删除" with an unread notice selected is refused before any dialog', async () => {
+    const view = await open();
+    await longPress(view);
+    await view.find('[data-test="select-all"]').trigger('click');
+    await view.find('[data-test="delete-all"]').trigger('click');
+    await flushPromises();
+    expect(toastText()).toBe('未读消息不能删除！');
+    expect(openModals).toHaveLength(0);
+    expect(api.deleteInfoByIds).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['delete-all', '此操作无法撤回，请确认？', '当前页无无已读数据！不能删除！！'],
+    ['read-all', '确认将当前页面消息全部设置为已读吗？', '当前页无未读数据！无法全部已读!！'],
+  ])('%s confirmed with nothing selected shows its own toast and sends nothing', async (button, question, text) => {
+    const view = await open();
+    await longPress(view);
+    await view.find(`[data-test="${button}"]`).trigger('click');
+    await flushPromises();
+    expect(openModals).toEqual([expect.objectContaining({ title: '提示!', content: question, showCancel: true })]);
+    await answerModal('confirm');
+    expect(toastText()).toBe(text);
+    expect(api.deleteInfoByIds).not.toHaveBeenCalled();
+    expect(api.updateReadStatus).not.toHaveBeenCalled();
+  });
+
+  it.each([['delete-all'], ['read-all']])('%s cancelled in the dialog sends nothing', async (button) => {
+    const view = await open();
+    await longPress(view);
+    await view.findAll('[data-test="row-check"]')[2]!.trigger('click');
+    await view.find(`[data-test="${button}"]`).trigger('click');
+    await answerModal('cancel');
+    expect(api.deleteInfoByIds).not.toHaveBeenCalled();
+    expect(api.updateReadStatus).not.toHaveBeenCalled();
+  });
+
+  it('"全部删除" of read notices deletes them in list order, reloads and refreshes the counts, without a signal', async () => {
+    const view = await open();
+    await longPress(view);
+    const checks = view.findAll('[data-test="row-check"]');
+    await checks[2]!.trigger('click');
+    await checks[1]!.trigger('click');
+    api.searchNotice.mockClear();
+    api.searchNoticeNumber.mockClear();
+    await view.find('[data-test="delete-all"]').trigger('click');
+    await answerModal('confirm');
+    expect(api.deleteInfoByIds).toHaveBeenCalledWith({ infoIds: ['N2', 'N3'] });
+    expect(toastText()).toBe('全部删除成功！');
+    expect(api.searchNotice).toHaveBeenCalledWith(expect.objectContaining({ pageNum: 1 }));
+    expect(api.searchNoticeNumber).toHaveBeenCalledWith({ hasRead: false });
+    expect(api.searchNoticeNumber).toHaveBeenCalledWith({ type: 'NOTIFY', hasRead: false });
+    expect(published()).toEqual([]);
+    // Selection mode survives the reload.
+    expect(view.findAll('[data-test="row-check"]')).toHaveLength(3);
+  });
+
+  it('"全部已读" marks the selection read (read ones included), signals, reloads and refreshes', async () => {
+    const view = await open();
+    await longPress(view);
+    await view.find('[data-test="select-all"]').trigger('click');
+    api.searchNotice.mockClear();
+    await view.find('[data-test="read-all"]').trigger('click');
+    await answerModal('confirm');
+    expect(api.updateReadStatus).toHaveBeenCalledWith({ infoIds: ['N1', 'N2', 'N3'] });
+    expect(toastText()).toBe('全部已读成功！');
+    expect(published()).toHaveLength(1);
+    expect(api.searchNotice).toHaveBeenCalledWith(expect.objectContaining({ pageNum: 1 }));
+  });
+
+  it.each([['delete-all'], ['read-all']])(
+    '%s answered with data not true shows nothing and keeps the list',
+    async (button) => {
+      api.deleteInfoByIds.mockImplementation(() => envelope(false));
+      api.updateReadStatus.mockImplementation(() => envelope(false));
+      const view = await open();
+      await longPress(view);
+      await view.findAll('[data-test="row-check"]')[2]!.trigger('click');
+      api.searchNotice.mockClear();
+      await view.find(`[data-test="${button}"]`).trigger('click');
+      await answerModal('confirm');
+      expect(toastText()).toBe('');
+      expect(api.searchNotice).not.toHaveBeenCalled();
+      expect(published()).toEqual([]);
+    },
+  );
+});
