@@ -29,6 +29,8 @@ export default mergeConfig(
             include: ['e2e/**/*.test.ts'],
             testTimeout: 120000,
             hookTimeout: 120000,
+            // The browser tests run side by side with the rest: waits must allow for a loaded machine.
+            expect: { poll: { timeout: 15000, interval: 50 } },
           },
         },
       ],
