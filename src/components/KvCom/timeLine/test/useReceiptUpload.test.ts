@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const api = vi.hoisted(() => ({ addDocumentPool: vi.fn(), queryTemplateFinish: vi.fn(), finishLDNode: vi.fn() }));
+vi.mock('@/service/api', () => api);
+const files = vi.hoisted(() => ({
+  getStsData: vi.fn(),
+  getFileUrl: vi.fn(),
+  getFileName: vi.fn(),
+  getSuffix: vi.fn(),
+}));
+vi.mock('@/common/upload', () => files);
+const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
+
+import type { FileManagerPickerExpose, PickerFile, PickerResultType } from '@/components/FileManagerPicker/types';
+import { CHECK_DELAY, useReceiptUpload } from '../useReceiptUpload';
+import type { NodeRecord } from '../types';
+
+const FORM = {
+  host: '/oss/',
+  key: 'driver/D1/',
+  policy: 'cG9saWN5',
+  OSSAccessKeyId: 'STS.id',
+  signature: 'c2ln',
+  success_action_status: '200' as const,
+  'x-oss-security-token': 'tok',
+};
+
+const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
+
+/** A picker that records what it is told and lets the test end uploads. */
+function fakePicker() {
+  const list = new Map<string, PickerFile>();
+  const data = new Map<string, Record<string, string | number>>();
+  const headers = new Map<string, Record<string, string>>();
+  const uploads: string[] = [];
+  const picker: FileManagerPickerExpose = {
+    open: vi.fn(),
+    upload: vi.fn((name?: string) => void uploads.push(name ?? '*')),
+    setData: vi.fn((name, fields) => void data.set(name, fields)),
+    setHeader: vi.fn((name, header) => void headers.set(name, header)),
+    clear: vi.fn(() => list.clear()),
+    files: () => list,
+  };
+  const choose = (...names: string[]) => {
+    for (const name of names) {
+      list.set(name, {
+        name,
+        size: 10,
+        extname: name.split('.').pop() ?? '',
+        fileType: '',
+        path: `blob:${name}`,
+        file: new Blob(['x']),
+        progress: 0,
+        type: 'waiting',
+      });
+    }
+    return list;
+  };
+  return { picker, list, data, headers, uploads, choose };
+}
+
+const target = (extra: Partial<NodeRecord> = {}): NodeRecord => ({
+  processDetailsId: 'P9',
+  metadataCode: 'LD',
+  shippingOrderId: 'S1',
+  operatorTime: 1000,
+  ...extra,
+});
+
+let names = 0;
+function setup(node = target()) {
+  const fake = fakePicker();
+  const afterRegistered = vi.fn();
+  const upload = useReceiptUpload({ picker: () => fake.picker, afterRegistered });
+  upload.setTarget(node);
+  const end = async (name: string, type: PickerResultType) => {
+    const entry = fake.list.get(name)!;
+    entry.type = type;
+    await upload.onuploadEnd({ name, type, statusCode: type === 'success' ? 200 : 403, responseText: '', file: entry });
+  };
+  return { ...fake, upload, afterRegistered, end };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  names = 0;
+  files.getStsData.mockReset().mockResolvedValue({ ...FORM });
+  files.getFileName.mockReset().mockImplementation(() => `17000000000000000${++names}`);
+  files.getSuffix.mockReset().mockImplementation((name: string) => {
+    const at = name.lastIndexOf('.');
+    return at < 0 ? '' : name.slice(at);
+  });
+  files.getFileUrl
+    .mockReset()
+    .mockImplementation((stored: string) => Promise.resolve(`https://oss.test/${stored}?sig`));
+  api.addDocumentPool.mockReset().mockReturnValue(envelope({ status: 200, data: true }));
+  for (const fn of Object.values(kit)) fn.mockReset();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('uploading the chosen files', () => {
+  it('sends each file under a new name inside the form prefix, with its file kind as header', async () => {
+    const { upload, choose, data, headers, uploads } = setup();
+    await upload.requestForm();
+    upload.onChange(choose('签收单.PDF', 'bundle.zip'));
+    expect(kit.showLoading).toHaveBeenCalledWith({ title: '上传中...' });
+    expect(data.get('签收单.PDF')).toEqual({ ...FORM, key: 'driver/D1/170000000000000001.PDF' });
+    expect(data.get('bundle.zip')).toEqual({ ...FORM, key: 'driver/D1/170000000000000002.zip' });
+    expect(headers.get('签收单.PDF')).toEqual({ fileType: 'pdf' });
+    expect(headers.get('bundle.zip')).toEqual({});
+    expect(uploads).toEqual(['签收单.PDF', 'bundle.zip']);
+  });
+
+  it('does nothing for an empty choice', async () => {
+    const { upload } = setup();
+    await upload.requestForm();
+    upload.onChange(new Map());
+    expect(kit.showLoading).not.toHaveBeenCalled();
+  });
+
+  it('registers two uploaded files in one request and hands over', async () => {
+    const { upload, choose, end, afterRegistered, picker } = setup();
+    await upload.requestForm();
+    upload.onChange(choose('a.jpg', 'b.png'));
+    await end('a.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(api.addDocumentPool).not.toHaveBeenCalled();
+    await end('b.png', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(api.addDocumentPool).toHaveBeenCalledTimes(1);
+    expect(api.addDocumentPool).toHaveBeenCalledWith({
+      fileTypeId: '36',
+      filePoolType: 'TMS_NODE',
+      relCode: 'P9',
+      remark: '',
+      filePollAddRequest: [
+        {
+          fileName: '170000000000000001.jpg',
+          fileNameLogo: 'a.jpg',
+          filePath: 'https://oss.test/170000000000000001.jpg?sig',
+          fileBucket: 'kvo-saas-tms',
+          tenName: '司机',
+        },
+        {
+          fileName: '170000000000000002.png',
+          fileNameLogo: 'b.png',
+          filePath: 'https://oss.test/170000000000000002.png?sig',
+          fileBucket: 'kvo-saas-tms',
+          tenName: '司机',
+        },
+      ],
+    });
+    expect(kit.hideLoading).toHaveBeenCalled();
+    expect(afterRegistered).toHaveBeenCalledWith(expect.objectContaining({ processDetailsId: 'P9' }));
+    expect(picker.clear).toHaveBeenCalled();
+    expect(upload.batch).toEqual([]);
+  });
+
+  it('does not register a batch with a failed file, says so, and the retry sends only that file again', async () => {
+    const { upload, choose, end, uploads, data } = setup();
+    await upload.requestForm();
+    upload.onChange(choose('a.jpg', 'b.jpg'));
+    await end('a.jpg', 'success');
+    await end('b.jpg', 'fail');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(api.addDocumentPool).not.toHaveBeenCalled();
+    expect(kit.hideLoading).toHaveBeenCalled();
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '1个文件上传失败，请重试', icon: 'none' });
+    expect(upload.state.canRetry).toBe(true);
+
+    upload.retry();
+    expect(uploads).toEqual(['a.jpg', 'b.jpg', 'b.jpg']);
+    expect(data.get('b.jpg')?.key).toBe('driver/D1/170000000000000003.jpg');
+    await end('b.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    const body = api.addDocumentPool.mock.calls[0]![0];
+    expect(body.filePollAddRequest.map((e: { fileNameLogo: string }) => e.fileNameLogo)).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it('counts a file whose address cannot be had as failed', async () => {
+    const { upload, choose, end } = setup();
+    await upload.requestForm();
+    files.getFileUrl.mockRejectedValueOnce(new Error('sts'));
+    upload.onChange(choose('a.jpg'));
+    await end('a.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(api.addDocumentPool).not.toHaveBeenCalled();
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '签收单上传失败，请重试', icon: 'none' });
+  });
+
+  it('starts files chosen before the form record as soon as it arrives', async () => {
+    let arrive: (form: typeof FORM) => void = () => {};
+    files.getStsData.mockReturnValueOnce(new Promise((resolve) => (arrive = resolve)));
+    const { upload, choose, uploads } = setup();
+    void upload.requestForm();
+    upload.onChange(choose('a.jpg'));
+    expect(uploads).toEqual([]);
+    expect(kit.showLoading).toHaveBeenCalledWith({ title: '上传中...' });
+    arrive({ ...FORM });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(uploads).toEqual(['a.jpg']);
+  });
+
+  it('keeps the chosen files when no form record can be had, and the retry asks again', async () => {
+    files.getStsData.mockRejectedValueOnce(new Error('sts'));
+    const { upload, choose, uploads } = setup();
+    upload.onChange(choose('a.jpg'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.hideLoading).toHaveBeenCalled();
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '上传准备失败，请重试', icon: 'none' });
+    expect(uploads).toEqual([]);
+    upload.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(files.getStsData).toHaveBeenCalledTimes(2);
+    expect(uploads).toEqual(['a.jpg']);
+  });
+});
+
+describe('registering', () => {
+  it.each([
+    ['refused', () => envelope({ status: 200, data: false, message: '文件重复' }), '文件重复'],
+    ['answered with another status', () => envelope({ status: 400, data: true, message: '参数错误' }), '参数错误'],
+    ['without any answer', () => Promise.reject({ errMsg: 'request:fail' }), '网络异常，请稍后重试'],
+  ])('%s keeps the batch, hides the indicator and lets the driver try again', async (_case, reply, text) => {
+    const { upload, choose, end, afterRegistered } = setup();
+    await upload.requestForm();
+    api.addDocumentPool.mockImplementationOnce(reply);
+    upload.onChange(choose('a.jpg'));
+    await end('a.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(kit.hideLoading).toHaveBeenCalled();
+    expect(kit.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' });
+    expect(afterRegistered).not.toHaveBeenCalled();
+    expect(upload.batch).toHaveLength(1);
+
+    upload.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.addDocumentPool).toHaveBeenCalledTimes(2);
+    expect(afterRegistered).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,296 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Store } from 'vuex';
+
+const api = vi.hoisted(() => ({ getOrderTask: vi.fn(), transportOrder: vi.fn() }));
+vi.mock('@/service/api', () => api);
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_options: { url: string }) => Promise.resolve()) }));
+vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }));
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
+
+import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
+import type { NodeRecord } from '@/components/KvCom/timeLine/types';
+import { formatGroups, nodeQuery, useTaskBoard, type TransportOrderRecord } from './board';
+
+const answer = (data: unknown) => Promise.resolve({ statusCode: 200, header: {}, data: { status: 200, data } });
+
+const order = (id: number, shippingOrderId: string | number = `S${id}`): TransportOrderRecord => ({
+  transportOrderId: `T${id}`,
+  shippingOrderId,
+  transportOrderNo: `TO-${id}`,
+  startAreaName: '上海',
+  endAreaName: '宁波',
+  merchandiserId: `M${id}`,
+});
+
+const node = (id: string, status: 'FINISH' | 'PROCESSING', extra: Partial<NodeRecord> = {}): NodeRecord => ({
+  processDetailsId: id,
+  metadataCode: 'LA',
+  metadataName: id,
+  status,
+  shippingOrderId: 'S1',
+  ...extra,
+});
+
+function board(filter = '') {
+  const store = { commit: vi.fn() } as unknown as Store<unknown> & { commit: ReturnType<typeof vi.fn> };
+  const taskBoard = useTaskBoard({ shippingOrderId: () => filter, store });
+  return { taskBoard, store };
+}
+
+beforeEach(() => {
+  api.getOrderTask.mockReset();
+  api.transportOrder.mockReset().mockImplementation(() => answer([[node('N1', 'PROCESSING')]]));
+  nav.navigateTo.mockClear();
+  setStorageSync('userInfo', { driverId: 'D1', driverName: '王师傅' });
+});
+
+describe('formatting the groups', () => {
+  it('numbers all nodes, marks the first processing one and folds finished stops', () => {
+    const raw = [
+      [node('A', 'FINISH'), node('B', 'FINISH')],
+      [node('C', 'PROCESSING'), node('D', 'PROCESSING')],
+      [node('E', 'PROCESSING')],
+    ];
+    const groups = formatGroups(raw);
+    expect(groups.flatMap((g) => g.stepList.map((n) => [n.processDetailsId, n.sortIndex]))).toEqual([
+      ['A', 1],
+      ['B', 2],
+      ['C', 3],
+      ['D', 4],
+      ['E', 5],
+    ]);
+    expect(groups.flatMap((g) => g.stepList.filter((n) => n.active).map((n) => n.processDetailsId))).toEqual(['C']);
+    expect(groups.map((g) => g.expandFlag)).toEqual([true, false, false]);
+    // The timeline gets the same records the raw groups hold.
+    expect(groups[1]!.stepList[0]).toBe(raw[1]![0]);
+  });
+
+  it('has no current node and folds every stop when all is done', () => {
+    const groups = formatGroups([[node('A', 'FINISH')], [node('B', 'FINISH'), node('C', 'FINISH')]]);
+    expect(groups.some((g) => g.stepList.some((n) => n.active))).toBe(false);
+    expect(groups.map((g) => g.expandFlag)).toEqual([true, true]);
+  });
+
+  it('clears an old mark when the groups are formatted again', () => {
+    const raw = [[node('A', 'PROCESSING'), node('B', 'PROCESSING')]];
+    formatGroups(raw);
+    raw[0]![0]!.status = 'FINISH';
+    formatGroups(raw);
+    expect(raw[0]!.map((n) => n.active ?? false)).toEqual([false, true]);
+  });
+});
+
+describe('loading the orders', () => {
+  it('asks for the driver\u2019s current orders and commits their ids in answer order', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2)]));
+    const { taskBoard, store } = board();
+    await taskBoard.start();
+    expect(api.getOrderTask).toHaveBeenCalledWith({ driverId: 'D1', complete: false });
+    expect(store.commit).toHaveBeenCalledWith('SET_ORDER_NOS', ['T1', 'T2']);
+    expect(api.transportOrder).toHaveBeenCalledWith({ transportOrder: 'T1', shippingOrderId: 'S1' });
+    expect(taskBoard.groups.value).toHaveLength(1);
+  });
+
+  it('sends nothing without a driver id', async () => {
+    setStorageSync('userInfo', { driverName: '王师傅' });
+    const { taskBoard, store } = board();
+    await taskBoard.start();
+    expect(api.getOrderTask).not.toHaveBeenCalled();
+    expect(store.commit).not.toHaveBeenCalled();
+    expect(taskBoard.hasData.value).toBe(true);
+  });
+
+  it('treats an answer without a list as no orders and stops the tracking ids', async () => {
+    api.getOrderTask.mockReturnValue(
+      Promise.resolve({ statusCode: 200, header: {}, data: { status: 500, data: null, message: '错误' } }),
+    );
+    const { taskBoard, store } = board();
+    await taskBoard.start();
+    expect(taskBoard.hasData.value).toBe(false);
+    expect(taskBoard.orders.value).toEqual([]);
+    expect(store.commit).toHaveBeenCalledWith('SET_ORDER_NOS', []);
+    expect(api.transportOrder).not.toHaveBeenCalled();
+  });
+
+  it('hides the timeline when the node list has no data', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1)]));
+    api.transportOrder.mockReturnValue(answer(null));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    expect(taskBoard.groups.value).toEqual([]);
+  });
+});
+
+describe('refresh', () => {
+  async function threeOrdersThirdSelected() {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2), order(3)]));
+    const made = board();
+    await made.taskBoard.start();
+    made.taskBoard.select(2);
+    return made;
+  }
+
+  it.each([
+    ['two orders come back: the first is selected', [order(1), order(2)], 0],
+    ['three come back: the third stays', [order(1), order(2), order(3)], 2],
+    ['four come back: the third stays', [order(1), order(2), order(3), order(4)], 2],
+  ])('without a hint, %s', async (_case, list, expected) => {
+    const { taskBoard } = await threeOrdersThirdSelected();
+    api.getOrderTask.mockReturnValue(answer(list));
+    await taskBoard.refreshMethod();
+    expect(taskBoard.selected.value).toBe(expected);
+  });
+
+  it.each([
+    ['a current order selects it', 'T2', 1],
+    ['an order no longer current selects the first', 'T9', 0],
+  ])('with a hint, %s', async (_case, transportOrderId, expected) => {
+    const { taskBoard } = await threeOrdersThirdSelected();
+    await taskBoard.refreshMethod({ transportOrderId, processDetailsId: 'N1' });
+    expect(taskBoard.selected.value).toBe(expected);
+  });
+
+  it('keeps the shown list and the stored ids but selects the first order when the load fails', async () => {
+    const { taskBoard, store } = await threeOrdersThirdSelected();
+    store.commit.mockClear();
+    api.getOrderTask.mockReturnValue(Promise.reject({ errMsg: 'request:fail timeout' }));
+    await taskBoard.refreshMethod();
+    expect(taskBoard.orders.value.map((o) => o.transportOrderId)).toEqual(['T1', 'T2', 'T3']);
+    expect(taskBoard.selected.value).toBe(0);
+    expect(store.commit).not.toHaveBeenCalled();
+    expect(api.transportOrder).toHaveBeenLastCalledWith({ transportOrder: 'T1', shippingOrderId: 'S1' });
+  });
+
+  it('loads the nodes of the order selected by the refresh', async () => {
+    const { taskBoard } = await threeOrdersThirdSelected();
+    await taskBoard.refreshMethod({ transportOrderId: 'T2' });
+    expect(api.transportOrder).toHaveBeenLastCalledWith({ transportOrder: 'T2', shippingOrderId: 'S2' });
+  });
+});
+
+describe('the shared link', () => {
+  it('preselects the shared order once; later refreshes keep the driver\u2019s choice', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1, 1001), order(2, 1002), order(3, 1003)]));
+    const { taskBoard } = board('1002');
+    await taskBoard.start();
+    expect(taskBoard.selected.value).toBe(1);
+    taskBoard.select(0);
+    await taskBoard.refreshMethod();
+    expect(taskBoard.selected.value).toBe(0);
+  });
+
+  it('shows the link text for an order that is not current, still commits every id, and the link shows all', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2)]));
+    const { taskBoard, store } = board('S404');
+    await taskBoard.start();
+    expect(taskBoard.orders.value).toEqual([]);
+    expect(taskBoard.hasData.value).toBe(false);
+    expect(taskBoard.filter.value).toBe('S404');
+    expect(store.commit).toHaveBeenCalledWith('SET_ORDER_NOS', ['T1', 'T2']);
+    expect(api.transportOrder).not.toHaveBeenCalled();
+
+    await taskBoard.backToAll();
+    expect(taskBoard.filter.value).toBe('');
+    expect(taskBoard.orders.value).toHaveLength(2);
+    expect(taskBoard.selected.value).toBe(0);
+    expect(taskBoard.hasData.value).toBe(true);
+  });
+});
+
+describe('changing the selection', () => {
+  it.each([
+    ['left from the first goes to the last', 0, 'previous', 2],
+    ['left goes one back', 2, 'previous', 1],
+    ['right from the last goes to the first', 2, 'next', 0],
+    ['right goes one on', 0, 'next', 1],
+  ] as const)('%s', async (_case, start, arrow, expected) => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2), order(3)]));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    taskBoard.select(start);
+    taskBoard[arrow]();
+    expect(taskBoard.selected.value).toBe(expected);
+  });
+
+  it('keeps the nodes of the latest selection when answers cross', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2), order(3)]));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    let slow: (value: unknown) => void = () => {};
+    api.transportOrder
+      .mockImplementationOnce(() => new Promise((resolve) => (slow = resolve)))
+      .mockImplementationOnce(() => answer([[node('FROM-3', 'PROCESSING')]]));
+    taskBoard.select(1);
+    taskBoard.select(2);
+    await vi.waitFor(() => expect(taskBoard.groups.value).toHaveLength(1));
+    slow({ statusCode: 200, header: {}, data: { status: 200, data: [[node('FROM-2', 'PROCESSING')]] } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(taskBoard.groups.value[0]!.stepList[0]!.processDetailsId).toBe('FROM-3');
+  });
+});
+
+describe('opening a node and the order pages', () => {
+  const group = [node('N1', 'FINISH'), node('N2', 'PROCESSING'), node('N3', 'PROCESSING')];
+
+  it.each([
+    ['a node inside its stop carries the next node', 1, { nextProcessDetailsId: 'N3' }],
+    ['the last node of its stop has none', 2, {}],
+  ])('%s', (_case, index, extra) => {
+    expect(nodeQuery(order(1), group, group[index]!, index)).toEqual({
+      transportOrderId: 'T1',
+      processDetailsId: group[index]!.processDetailsId,
+      shippingOrderId: 'S1',
+      ...extra,
+    });
+  });
+
+  it('hands the stop, the order and the node over as JSON text and opens the progress page', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1)]));
+    api.transportOrder.mockReturnValue(answer([group]));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    const tapped = taskBoard.groups.value[0]!.stepList[1]!;
+    taskBoard.openNode(tapped, 1, 0);
+    expect(
+      JSON.parse(getStorageSync<string>('nodesList') as string).map((n: NodeRecord) => n.processDetailsId),
+    ).toEqual(['N1', 'N2', 'N3']);
+    expect(JSON.parse(getStorageSync<string>('receiptsInfo') as string)).toEqual(order(1));
+    expect(JSON.parse(getStorageSync<string>('nodesInfo') as string)).toMatchObject({
+      processDetailsId: 'N2',
+      sortIndex: 2,
+      active: true,
+    });
+    const { path, query } = parseUrl(nav.navigateTo.mock.calls[0]![0].url);
+    expect(path).toBe('pages/nodeDetail/missionDetail/missionDetail');
+    expect(query).toEqual({
+      transportOrderId: 'T1',
+      processDetailsId: 'N2',
+      shippingOrderId: 'S1',
+      nextProcessDetailsId: 'N3',
+    });
+  });
+
+  it('opens the shipper contact with an empty merchandiser id when the order has none', async () => {
+    api.getOrderTask.mockReturnValue(answer([{ ...order(1), merchandiserId: null }]));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    taskBoard.contactShipper();
+    const { path, query } = parseUrl(nav.navigateTo.mock.calls[0]![0].url);
+    expect(path).toBe('pages/missionHome/follower');
+    expect(query).toEqual({ merchandiserId: '', transportOrderId: 'T1' });
+  });
+
+  it('opens the transport task detail with the order record as JSON text', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2)]));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    taskBoard.select(1);
+    taskBoard.shippingDetail();
+    const { path, query } = parseUrl(nav.navigateTo.mock.calls[0]![0].url);
+    expect(path).toBe('pages/nodeDetail/shippingDetail/shippingDetail');
+    expect(JSON.parse(query.transportInfo!)).toEqual(order(2));
+  });
+});

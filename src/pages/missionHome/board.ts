@@ -1,0 +1,265 @@
+/**
+ * The task board's logic: the driver's current orders, the selected one, its node groups and
+ * the hand-over to the progress page. The component (index.vue) only draws it.
+ */
+import { ref, shallowRef, type Ref } from 'vue';
+import type { Store } from 'vuex';
+import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
+import { getOrderTask, transportOrder } from '@/service/api';
+import type { FormattedGroup, NodeRecord } from '@/components/KvCom/timeLine/types';
+import { looseEqual, NODE_FINISH, NODE_PROCESSING } from './options';
+
+/** One current transport order of the driver. */
+export interface TransportOrderRecord {
+  transportOrderId: string | number;
+  shippingOrderId?: string | number;
+  transportOrderNo?: string;
+  startAreaName?: string;
+  endAreaName?: string;
+  merchandiserId?: string | number | null;
+  [field: string]: unknown;
+}
+
+/** What the home frame hands to a refresh. */
+export interface SelectionHint {
+  transportOrderId?: string | number;
+  processDetailsId?: string | number;
+}
+
+interface DriverRecord {
+  driverId?: string | number;
+  [field: string]: unknown;
+}
+
+export const FOLLOWER_PAGE = 'pages/missionHome/follower';
+export const SHIPPING_DETAIL_PAGE = 'pages/nodeDetail/shippingDetail/shippingDetail';
+export const MISSION_DETAIL_PAGE = 'pages/nodeDetail/missionDetail/missionDetail';
+
+/**
+ * Numbers every node over all groups, marks the current node (the first PROCESSING one, inside
+ * the first group that is not all finished) and folds the groups that have nothing to do.
+ * The records are extended in place: the raw groups and the formatted ones share them.
+ */
+export function formatGroups(raw: NodeRecord[][]): FormattedGroup[] {
+  const groups = raw.filter(Array.isArray);
+  const allFinished = groups.map((group) => group.every((node) => node.status === NODE_FINISH));
+  let position = 0;
+  for (const group of groups) {
+    for (const node of group) {
+      node.sortIndex = ++position;
+      delete node.active;
+    }
+  }
+  const current = groups.flat().find((node) => node.status === NODE_PROCESSING);
+  const open = allFinished.indexOf(false);
+  if (current && open >= 0) {
+    const node = groups[open]!.find((member) => member.sortIndex === current.sortIndex);
+    if (node) node.active = true;
+  }
+  return groups.map((group) => ({
+    stepList: group,
+    expandFlag: !group.some((node) => node.status === NODE_PROCESSING),
+  }));
+}
+
+/** The query of the progress page for a tapped node. */
+export function nodeQuery(
+  order: TransportOrderRecord,
+  group: readonly NodeRecord[],
+  node: NodeRecord,
+  index: number,
+): Record<string, string> {
+  const query: Record<string, string> = {
+    transportOrderId: String(order.transportOrderId ?? ''),
+    processDetailsId: String(node.processDetailsId ?? ''),
+    shippingOrderId: String(node.shippingOrderId ?? ''),
+  };
+  if (index !== group.length - 1) {
+    const at = group.findIndex((member) => looseEqual(member.processDetailsId, node.processDetailsId));
+    const next = at >= 0 ? group[at + 1] : undefined;
+    if (next) query.nextProcessDetailsId = String(next.processDetailsId);
+  }
+  return query;
+}
+
+export type NodesState = 'idle' | 'loading' | 'failed';
+
+export function useTaskBoard(options: { shippingOrderId: () => string | undefined; store: Store<unknown> }) {
+  const orders = ref<TransportOrderRecord[]>([]);
+  const selected = ref(0);
+  const rawGroups = shallowRef<NodeRecord[][]>([]);
+  const groups = ref<FormattedGroup[]>([]);
+  const hasData = ref(true);
+  const nodesState = ref<NodesState>('idle');
+  const filter: Ref<string> = ref(String(options.shippingOrderId() ?? ''));
+  const stored = getStorageSync<DriverRecord>('userInfo');
+  const driver: DriverRecord = stored && typeof stored === 'object' ? stored : {};
+  let firstLoad = true;
+  let orderSeq = 0;
+  let nodeSeq = 0;
+
+  /** Loads the current orders; gives the answer's list, or an empty list when there was none. */
+  async function loadOrders(): Promise<TransportOrderRecord[]> {
+    const driverId = driver.driverId;
+    if (driverId === undefined || driverId === null || driverId === '') return [];
+    const seq = ++orderSeq;
+    let data: unknown;
+    try {
+      const res = await getOrderTask<TransportOrderRecord[]>({ driverId, complete: false });
+      data = res?.data?.data;
+    } catch {
+      return [];
+    }
+    const list = Array.isArray(data) ? (data as TransportOrderRecord[]) : [];
+    // An older answer that arrives after a newer one changes nothing on screen.
+    if (seq !== orderSeq) return list;
+    orders.value = list;
+    hasData.value = list.length > 0;
+    if (filter.value) {
+      const at = list.findIndex((order) => looseEqual(order.shippingOrderId, filter.value));
+      if (at < 0) {
+        orders.value = [];
+        hasData.value = false;
+      } else if (firstLoad) {
+        selected.value = at;
+        firstLoad = false;
+      }
+    }
+    options.store.commit(
+      'SET_ORDER_NOS',
+      list.map((order) => order.transportOrderId),
+    );
+    return list;
+  }
+
+  const selectedOrder = (): TransportOrderRecord | undefined => orders.value[selected.value];
+
+  /** Loads the node groups of the selected order; a later selection wins over an earlier answer. */
+  async function loadNodes(): Promise<void> {
+    const order = selectedOrder();
+    const seq = ++nodeSeq;
+    if (!order) {
+      rawGroups.value = [];
+      groups.value = [];
+      nodesState.value = 'idle';
+      return;
+    }
+    nodesState.value = 'loading';
+    let data: unknown;
+    try {
+      const res = await transportOrder<NodeRecord[][]>({
+        transportOrder: order.transportOrderId,
+        shippingOrderId: order.shippingOrderId,
+      });
+      data = res?.data?.data;
+    } catch {
+      if (seq === nodeSeq) nodesState.value = 'failed';
+      return;
+    }
+    if (seq !== nodeSeq) return;
+    const raw = Array.isArray(data) ? (data as NodeRecord[][]).filter(Array.isArray) : [];
+    rawGroups.value = raw;
+    groups.value = formatGroups(raw);
+    nodesState.value = 'idle';
+  }
+
+  /** `refreshMethod`: reloads the orders, keeps or moves the selection, reloads the nodes. */
+  async function refreshMethod(hint?: SelectionHint | null): Promise<void> {
+    const wanted = hint?.transportOrderId;
+    const list = await loadOrders();
+    if (wanted !== undefined && wanted !== null && wanted !== '') {
+      const at = list.findIndex((order) => looseEqual(order.transportOrderId, wanted));
+      selected.value = at >= 0 ? at : 0;
+    } else if (selected.value >= list.length) {
+      selected.value = 0;
+    }
+    await loadNodes();
+  }
+
+  /** The first load when the board is created. */
+  async function start(): Promise<void> {
+    await loadOrders();
+    await loadNodes();
+  }
+
+  function select(index: number): void {
+    if (index === selected.value || index < 0 || index >= orders.value.length) return;
+    selected.value = index;
+    rawGroups.value = [];
+    groups.value = [];
+    void loadNodes();
+  }
+
+  /** Left arrow: from the first order to the last. */
+  function previous(): void {
+    const count = orders.value.length;
+    if (count > 1) select(selected.value === 0 ? count - 1 : selected.value - 1);
+  }
+
+  /** Right arrow: from the last order to the first. */
+  function next(): void {
+    const count = orders.value.length;
+    if (count > 1) select(selected.value === count - 1 ? 0 : selected.value + 1);
+  }
+
+  /** The link of the empty state: drop the shared-link filter and show all orders. */
+  async function backToAll(): Promise<void> {
+    filter.value = '';
+    selected.value = 0;
+    await start();
+  }
+
+  function contactShipper(): void {
+    const order = selectedOrder();
+    if (!order) return;
+    const merchandiserId = order.merchandiserId;
+    void navigateTo({
+      url: formatUrl(FOLLOWER_PAGE, {
+        merchandiserId: merchandiserId === undefined || merchandiserId === null ? '' : String(merchandiserId),
+        transportOrderId: String(order.transportOrderId),
+      }),
+    });
+  }
+
+  function shippingDetail(): void {
+    const order = selectedOrder();
+    if (!order) return;
+    void navigateTo({ url: formatUrl(SHIPPING_DETAIL_PAGE, { transportInfo: JSON.stringify(order) }) });
+  }
+
+  /** `handleRow`: hands the node over in storage and opens its progress page. */
+  function openNode(node: NodeRecord, index: number, groupIndex: number): void {
+    const order = selectedOrder();
+    const group = rawGroups.value[groupIndex];
+    if (!order || !group) return;
+    setStorageSync('nodesList', JSON.stringify(group));
+    const query = nodeQuery(order, group, node, index);
+    setStorageSync('receiptsInfo', JSON.stringify(order));
+    setStorageSync('nodesInfo', JSON.stringify(node));
+    void navigateTo({ url: formatUrl(MISSION_DETAIL_PAGE, query) });
+  }
+
+  return {
+    orders,
+    selected,
+    rawGroups,
+    groups,
+    hasData,
+    nodesState,
+    filter,
+    selectedOrder,
+    loadOrders,
+    loadNodes,
+    refreshMethod,
+    start,
+    select,
+    previous,
+    next,
+    backToAll,
+    contactShipper,
+    shippingDetail,
+    openNode,
+  };
+}
+
+export type TaskBoard = ReturnType<typeof useTaskBoard>;

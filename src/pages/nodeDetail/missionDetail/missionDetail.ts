@@ -1,0 +1,424 @@
+/**
+ * The task progress page of one node: contact rows of its stop, completion, and the signed
+ * receipts (list, preview, save, add, delete). The page component only draws what this holds.
+ */
+import { computed, reactive, ref, shallowRef } from 'vue';
+import {
+  chooseFile,
+  getStorageSync,
+  getSystemInfoSync,
+  hideLoading,
+  judgeIosPermission,
+  makePhoneCall,
+  navigateBack,
+  previewImage,
+  requestAndroidPermission,
+  showLoading,
+  showModal,
+  showToast,
+  type ChosenFile,
+  type PageQuery,
+} from '@/platform';
+import { getOnceDocumentPool, removeDocumentPool } from '@/service/api';
+import { fileUpload, getFileUrl } from '@/common/upload';
+import { downLoad } from '@/common/downFile';
+import type { DescRow } from '@/components/KvCom/descList/types';
+import type { FileManagerPickerExpose } from '@/components/FileManagerPicker/types';
+import type { NodeRecord, StopRecord } from '@/components/KvCom/timeLine/types';
+import {
+  answerOf,
+  completeFromPage,
+  FAILED,
+  completeLDTemp,
+  completeTemp,
+  finishKindAfterReceipt,
+  SILENT,
+} from '@/components/KvCom/timeLine/nodeActions';
+import { openNodeMap } from '@/components/KvCom/timeLine/navigation';
+import { useReceiptUpload, type BatchEntry } from '@/components/KvCom/timeLine/useReceiptUpload';
+import {
+  accomplishValueOf,
+  isShortImage,
+  looseEqual,
+  NODE_FILE_POOL,
+  NODE_FINISH,
+  RECEIPT_FILE_TYPE_ID,
+  sideLetter,
+} from '@/pages/missionHome/options';
+
+export const LOADING_FILES_TEXT = '获取文件中...';
+export const SENDING_FILES_TEXT = '文件上传中...';
+export const BACK_DELAY = 1000;
+/** Pause after each upload of the add button before the batch is looked at. */
+export const ADD_CHECK_DELAY = 10;
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/** One receipt as the page lists it. */
+export interface ReceiptEntry {
+  createByName: string;
+  remark: string;
+  url: string;
+  ossUrl: string;
+  name: string;
+  fileName: string;
+  fileNameLogo: string;
+  id: unknown;
+  tenName: unknown;
+  createTime: unknown;
+  index: number;
+}
+
+interface StoredFileRecord {
+  id?: unknown;
+  fileName?: string;
+  fileNameLogo?: string;
+  createByName?: string;
+  remark?: string;
+  tenName?: unknown;
+  createTime?: unknown;
+}
+
+/** A hand-over value: JSON text as the board writes it (a stored record is taken as it is). */
+export function readHandOver<T>(key: string): T | null {
+  const stored = getStorageSync<unknown>(key);
+  if (stored === '' || stored === null || stored === undefined) return null;
+  if (typeof stored !== 'string') return stored as T;
+  try {
+    return JSON.parse(stored) as T;
+  } catch {
+    return null;
+  }
+}
+
+/** A switch of a node record: the platform sends booleans, some of its stores 1 and 0. */
+export function isOn(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** The action area shows for an open node, and for a port pick-up with an appointment. */
+export function showsActionArea(node: NodeRecord): boolean {
+  if (isOn(node.flag)) return true;
+  return node.metadataCode === 'PICK' && !looseEqual(node.subscribeDate, 1000);
+}
+
+/** LD: any node of its stop finished or open; other codes: the node wants uploads and is open. */
+export function uploadRuleHolds(node: NodeRecord, stopNodes: readonly NodeRecord[]): boolean {
+  if (node.metadataCode === 'LD') {
+    return stopNodes.some((member) => member && (member.status === NODE_FINISH || isOn(member.flag)));
+  }
+  return isOn(node.isUpload) && isOn(node.flag);
+}
+
+/** The description rows over the stop record; the side letter goes before the contact labels. */
+export function stopRows(node: NodeRecord): DescRow[] {
+  const side = sideLetter(node.addrType);
+  const rows: DescRow[] = [
+    { key: 'deliverCompanyName', label: `${side}货公司`, infoClass: 'info-text-black-color' },
+    { key: 'deliverUserName', label: `${side}货联系人`, infoClass: 'info-text-black-color' },
+    { key: 'deliverUserPhone', label: `${side}货联系电话`, infoClass: 'info-text-black-color', slotName: 'phone' },
+    {
+      key: 'address',
+      label: '运输地址',
+      infoClass: 'info-text-black-color',
+      hasIcon: true,
+      icon: 'location',
+      color: '#947de1',
+      size: 22,
+      methodName: 'location',
+    },
+  ];
+  if (node.status === NODE_FINISH) {
+    rows.push({ key: 'operatorTime', label: '节点完成时间', type: 'time', infoClass: 'info-text-black-color' });
+  }
+  return rows;
+}
+
+/** The media kind the upload records for a picked file. */
+function mediaKind(file: ChosenFile): string {
+  if (file.type.startsWith('image/')) return 'image';
+  if (file.type.startsWith('video/')) return 'video';
+  return 'other';
+}
+
+/** The stored name of an object key: the key less its prefix folder (which may hold slashes) and slash. */
+export function storedNameOf(key: string): string {
+  const at = key.lastIndexOf('/');
+  return at < 0 ? key : key.slice(at + 1);
+}
+
+export function useMissionDetail(picker: () => FileManagerPickerExpose | null | undefined) {
+  const query = ref<PageQuery>({});
+  const node = ref<NodeRecord | null>(null);
+  const stop = ref<StopRecord>({});
+  const stopNodes = shallowRef<NodeRecord[]>([]);
+  const order = shallowRef<Record<string, unknown> | null>(null);
+  const fileList = ref<ReceiptEntry[]>([]);
+  const filesState = ref<'idle' | 'loading' | 'failed'>('idle');
+  const ui = reactive({ popupShow: false, completing: false, adding: false, deleteId: null as unknown });
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+  let listSeq = 0;
+
+  const accomplishValue = computed(() => (node.value ? accomplishValueOf(node.value.metadataCode) : ''));
+  const mayExecute = computed(() => node.value?.operator === 'DRIVER' && isOn(node.value?.flag));
+  const actionArea = computed(() => !!node.value && showsActionArea(node.value));
+  const uploadRule = computed(() => !!node.value && uploadRuleHolds(node.value, stopNodes.value));
+  const receiptSection = computed(() => uploadRule.value || fileList.value.length > 0);
+  const rows = computed(() => (node.value ? stopRows(node.value) : []));
+
+  function goBackLater(): void {
+    clearTimeout(backTimer);
+    backTimer = setTimeout(() => void navigateBack({ delta: 1 }), BACK_DELAY);
+  }
+
+  /** Loads the node's receipts with their signed addresses, one file after the other. */
+  async function loadFiles(): Promise<void> {
+    const target = node.value;
+    if (!target) return;
+    const seq = ++listSeq;
+    filesState.value = 'loading';
+    const res = await answerOf(() =>
+      getOnceDocumentPool<StoredFileRecord[]>({
+        filePoolType: NODE_FILE_POOL,
+        fileTypeId: RECEIPT_FILE_TYPE_ID,
+        relCode: target.processDetailsId,
+      }),
+    );
+    if (seq !== listSeq) return;
+    if (res === FAILED || res === SILENT) {
+      filesState.value = 'failed';
+      return;
+    }
+    const records = Array.isArray(res.data?.data) ? res.data.data.filter((r) => r && typeof r === 'object') : [];
+    const entries: ReceiptEntry[] = [];
+    for (const [index, record] of records.entries()) {
+      const url = record.fileName ? await answerOf(() => getFileUrl(String(record.fileName))) : '';
+      const address = typeof url === 'string' && url !== FAILED && url !== SILENT ? url : '';
+      entries.push({
+        createByName: record.createByName ?? '',
+        remark: record.remark ?? '',
+        url: address,
+        ossUrl: address,
+        name: record.fileNameLogo || record.fileName || '',
+        fileName: record.fileName ?? '',
+        fileNameLogo: record.fileNameLogo ?? '',
+        id: record.id,
+        tenName: record.tenName,
+        createTime: record.createTime,
+        index,
+      });
+    }
+    if (seq !== listSeq) return;
+    fileList.value = entries;
+    filesState.value = 'idle';
+  }
+
+  /** Reloads the list under the loading indicator. */
+  async function reloadFiles(): Promise<void> {
+    showLoading({ title: LOADING_FILES_TEXT });
+    try {
+      await loadFiles();
+    } finally {
+      hideLoading();
+    }
+  }
+
+  const upload = useReceiptUpload({
+    picker,
+    async afterRegistered(target) {
+      ui.popupShow = false;
+      const kind = finishKindAfterReceipt(target);
+      await reloadFiles();
+      // The page goes back whatever the platform answered; the board reloads when it shows again.
+      if (kind && (await (kind === 'LD' ? completeLDTemp : completeTemp)(target)) !== 'none') goBackLater();
+    },
+  });
+
+  /** Opening: the hand-over values, the rows, the receipts and one upload form record. */
+  function open(pageQuery: PageQuery): void {
+    query.value = { ...pageQuery };
+    const handed = readHandOver<NodeRecord>('nodesInfo');
+    const group = readHandOver<NodeRecord[]>('nodesList');
+    order.value = readHandOver<Record<string, unknown>>('receiptsInfo');
+    stopNodes.value = Array.isArray(group) ? group : [];
+    if (!handed || typeof handed !== 'object') {
+      showToast({ title: '节点信息缺失，请返回重试', icon: 'none' });
+      return;
+    }
+    node.value = handed;
+    stop.value = { ...(handed.transportOrderLoadResponse ?? {}), operatorTime: handed.operatorTime };
+    upload.setTarget(handed);
+    if (isOn(handed.isUpload)) void reloadFiles();
+    void upload.requestForm();
+  }
+
+  /** The completion button: no dialog; back after 1000 ms once the platform has answered. */
+  async function complete(): Promise<void> {
+    const target = node.value;
+    if (!target || ui.completing) return;
+    ui.completing = true;
+    try {
+      if ((await completeFromPage(target)) !== 'none') goBackLater();
+    } finally {
+      ui.completing = false;
+    }
+  }
+
+  function call(): void {
+    const phone = stop.value.deliverUserPhone;
+    if (phone) makePhoneCall(String(phone));
+  }
+
+  function navigate(): void {
+    if (node.value) openNodeMap(node.value);
+  }
+
+  function openUploadPopup(): void {
+    if (node.value) upload.setTarget(node.value);
+    ui.popupShow = true;
+  }
+
+  // ---- add button: the kit's file picker, each file through fileUpload ----
+
+  function addFiles(): void {
+    if (!mayExecute.value || ui.adding) return;
+    chooseFile({
+      count: 99,
+      type: 'all',
+      success: ({ tempFiles }) => void sendPicked(tempFiles),
+    });
+  }
+
+  async function sendPicked(files: ChosenFile[]): Promise<void> {
+    if (!files.length) return;
+    ui.adding = true;
+    const entries: Array<BatchEntry | null> = files.map(() => null);
+    let failures = 0;
+    let settled = 0;
+    showLoading({ title: SENDING_FILES_TEXT });
+    await new Promise<void>((resolve) => {
+      files.forEach((file, index) => {
+        fileUpload(mediaKind(file), file.path).then(
+          (result) => {
+            entries[index] = {
+              remark: '',
+              url: result.realUrl,
+              ossUrl: result.realUrl,
+              name: storedNameOf(result.fileName),
+              fileName: storedNameOf(result.fileName),
+              fileNameLogo: file.name,
+              tenName: '司机',
+              createTime: Date.now(),
+              index,
+            };
+            setTimeout(() => {
+              settled += 1;
+              if (settled === files.length) resolve();
+            }, ADD_CHECK_DELAY);
+          },
+          () => {
+            failures += 1;
+            settled += 1;
+            if (settled === files.length) resolve();
+          },
+        );
+      });
+    });
+    ui.adding = false;
+    const uploaded = entries.filter((entry): entry is BatchEntry => entry !== null);
+    if (!uploaded.length) {
+      hideLoading();
+      return;
+    }
+    // The files that made it are registered; the driver adds the others again.
+    if (failures) showToast({ title: `${failures}个文件上传失败，请重新添加`, icon: 'none' });
+    else showLoading({ title: SENDING_FILES_TEXT });
+    await upload.register(uploaded);
+  }
+
+  // ---- opening, saving and deleting receipts ----
+
+  async function permitted(): Promise<boolean> {
+    const platform = getSystemInfoSync().platform;
+    let granted = true;
+    if (platform === 'ios') granted = judgeIosPermission('photoLibrary');
+    else if (platform === 'android') granted = (await requestAndroidPermission(WRITE_STORAGE)) === 1;
+    if (!granted) showToast({ title: '未获得存储权限，无法保存文件', icon: 'none' });
+    return granted;
+  }
+
+  async function save(file: ReceiptEntry): Promise<void> {
+    if (await permitted()) await downLoad(file);
+  }
+
+  function openFile(file: ReceiptEntry): void {
+    if (!isShortImage(file.name)) {
+      void save(file);
+      return;
+    }
+    const pictures = fileList.value.filter((entry) => isShortImage(entry.name));
+    previewImage({
+      urls: pictures.map((entry) => entry.url),
+      current: Math.max(0, pictures.indexOf(file)),
+      longPressActions: {
+        itemList: ['保存图片'],
+        // The picture that is shown when the menu is asked for is the one saved.
+        success: ({ tapIndex, index }) => {
+          if (tapIndex === 0) void save(pictures[index] ?? file);
+        },
+      },
+    });
+  }
+
+  async function remove(file: ReceiptEntry): Promise<void> {
+    ui.deleteId = file.id;
+    const { confirm } = await showModal({ title: '提示', content: '是否删除该文件？', showCancel: true });
+    if (!confirm) return;
+    const res = await answerOf(() => removeDocumentPool({ id: ui.deleteId }));
+    if (res === FAILED || res === SILENT || res.data?.message !== 'success') {
+      showToast({ title: '删除失败', icon: 'error' });
+      return;
+    }
+    // The list is reloaded first: toast and loading indicator share one overlay, and the driver
+    // should see that the file is gone.
+    await reloadFiles();
+    showToast({ title: '删除成功', icon: 'success' });
+  }
+
+  function leave(): void {
+    clearTimeout(backTimer);
+    upload.dispose();
+    hideLoading();
+  }
+
+  return {
+    query,
+    node,
+    stop,
+    stopNodes,
+    order,
+    fileList,
+    filesState,
+    ui,
+    upload,
+    accomplishValue,
+    mayExecute,
+    actionArea,
+    uploadRule,
+    receiptSection,
+    rows,
+    open,
+    complete,
+    call,
+    navigate,
+    openUploadPopup,
+    addFiles,
+    sendPicked,
+    openFile,
+    remove,
+    reloadFiles,
+    loadFiles,
+    leave,
+  };
+}
+
+export type MissionDetail = ReturnType<typeof useMissionDetail>;
