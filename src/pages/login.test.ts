@@ -15,6 +15,7 @@ import {
 import { createAppStore } from '@/store';
 import { clearTime, disconnect } from '@/common/ws';
 import { getTelCode, getTermFile, loginDriver } from '@/service/api';
+import { searchNoticeNumber } from '@/service/api/notice';
 
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
@@ -25,6 +26,7 @@ vi.mock('vant/es/icon/style/index', () => ({}));
 vi.mock('@/components/NavBar/index.vue', () => ({ default: { template: '<div><slot name="content" /></div>' } }));
 vi.mock('@/common/ws', () => ({ clearTime: vi.fn(), disconnect: vi.fn() }));
 vi.mock('@/service/api', () => ({ getTermFile: vi.fn(), getTelCode: vi.fn(), loginDriver: vi.fn() }));
+vi.mock('@/service/api/notice', () => ({ searchNoticeNumber: vi.fn() }));
 
 type Answer = { status: number; data?: unknown; message?: string; read?: boolean };
 const answer = (body: Answer) => Promise.resolve({ statusCode: 200, header: {}, data: body }) as never;
@@ -75,6 +77,7 @@ beforeEach(() => {
   vi.mocked(getTermFile).mockImplementation(() => answer({ status: 200, data: agreements, read: true }));
   vi.mocked(getTelCode).mockImplementation(() => answer({ status: 200, data: true }));
   vi.mocked(loginDriver).mockImplementation(() => answer({ status: 500, message: '验证码错误' }));
+  vi.mocked(searchNoticeNumber).mockImplementation(() => answer({ status: 200, data: 2 }));
 });
 
 afterEach(() => {
@@ -235,6 +238,7 @@ describe('login', () => {
     expect(($('[data-test="phone"]').element as HTMLInputElement).value).toBe('13800138000');
     expect(($('[data-test="code"]').element as HTMLInputElement).value).toBe('123456');
     expect(getStorageSync('token')).toBe('');
+    expect(searchNoticeNumber).not.toHaveBeenCalled();
   });
 
   const driver = {
@@ -257,11 +261,15 @@ describe('login', () => {
       return answer({ status: 200, data: { ...driver, isModify, sex: 'NO' } });
     });
     await openLogin();
+    // The count a previous login of this run left on the bell.
+    store.commit('SET_TYPE_TOAST', { type: 'bellMessageCount', toastData: 7 });
     await fill();
     await tap('[data-test="login"]');
     await flushPromises();
 
     expect(loadingWhileWaiting).toBe('loading:加载中');
+    expect(searchNoticeNumber).toHaveBeenCalledExactlyOnceWith({ hasRead: false });
+    expect(store.state.bellMessageCount).toBe(2);
     expect(overlayState.kind).toBeNull();
     expect(getStorageSync('token')).toBe('tok-1');
     expect(store.state.token).toBe('tok-1');

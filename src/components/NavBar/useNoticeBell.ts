@@ -22,14 +22,22 @@ export function storedDriverId(): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-/** The text of a failed request, for a toast. */
+/** Said when a request got no answer. */
+export const REQUEST_FAILED_TEXT = '请求失败！请联系管理员！';
+
+const CHINESE = /[\u4e00-\u9fff]/;
+
+/**
+ * The text of a failed request, for a toast. The kit words its failures for developers
+ * ("request:fail timeout"), so only a message in the driver's language is shown as it stands.
+ */
 export function failureText(error: unknown): string {
+  let text: unknown = error;
   if (error && typeof error === 'object') {
     const { errMsg, message } = error as { errMsg?: unknown; message?: unknown };
-    if (typeof errMsg === 'string' && errMsg) return errMsg;
-    if (typeof message === 'string' && message) return message;
+    text = errMsg ?? message;
   }
-  return typeof error === 'string' ? error : '';
+  return typeof text === 'string' && CHINESE.test(text) ? text : REQUEST_FAILED_TEXT;
 }
 
 function parse(body: string): { ok: true; value: unknown } | { ok: false } {

@@ -195,7 +195,7 @@ describe('listing', () => {
   it('a failed page shows its message in the page toast and the list in its error state', async () => {
     api.searchNotice.mockImplementation(() => Promise.reject({ errMsg: 'request:fail timeout' }));
     const view = await open();
-    expect(view.find('[data-test="page-toast"]').text()).toBe('request:fail timeout');
+    expect(view.find('[data-test="page-toast"]').text()).toBe('请求失败！请联系管理员！');
     expect(view.find('.van-list__error-text').text()).toBe('加载失败');
   });
 

@@ -17,6 +17,7 @@ import { appGlobal } from '@/common/appGlobal';
 import { createAppStore, type State } from '@/store';
 import type { Store } from 'vuex';
 import NavBar from '../index.vue';
+import { failureText } from '../useNoticeBell';
 import { FakeStomp } from './fakeStomp';
 
 // Styles of the kit's widgets are not loaded under test.
@@ -348,7 +349,7 @@ describe('notice modal', () => {
     let view = await openModal();
     await topBar(view).find('.van-dialog__cancel').trigger('click');
     await flushPromises();
-    expect(overlayState.text).toBe('request:fail timeout');
+    expect(overlayState.text).toBe('请求失败！请联系管理员！');
     expect(client().published).toEqual([]);
     wrapper?.unmount();
     resetPages();
@@ -360,5 +361,20 @@ describe('notice modal', () => {
     expect(overlayState.text).toBe('');
     expect(topBar(view).find('[data-test="bar-toast"]').exists()).toBe(false);
     expect(api.searchNoticeNumber).not.toHaveBeenCalled();
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    ['a kit failure', { errMsg: 'request:fail timeout' }, '请求失败！请联系管理员！'],
+    ['an aborted request', { errMsg: 'request:fail abort' }, '请求失败！请联系管理员！'],
+    ['a failure in Chinese', { errMsg: '网络连接不可用！' }, '网络连接不可用！'],
+    ['an error in Chinese', new Error('服务器繁忙'), '服务器繁忙'],
+    ['a programming error', new TypeError('Cannot read properties of undefined'), '请求失败！请联系管理员！'],
+    ['a Chinese text', '上传失败', '上传失败'],
+    ['nothing', undefined, '请求失败！请联系管理员！'],
+    ['an empty record', {}, '请求失败！请联系管理员！'],
+  ])('words %s for the driver', (_, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });
