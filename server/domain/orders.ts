@@ -559,7 +559,8 @@ export function nodeRecord(
     logic: node.logic,
     operator: node.operator,
     flag: open,
-    isUpload: node.is_upload,
+    // A switch like `flag`: the app reads both as true or false.
+    isUpload: node.is_upload === 1,
     appendixType: node.appendix_type,
     appendixFormat: node.appendix_format,
     executeDefault: node.execute_default,

@@ -84,6 +84,55 @@ describe('demo data', () => {
     expect(new Set(nodes.map((node) => node.addrType))).toEqual(new Set(STOP_TYPES));
   });
 
+  it('answers the fields the task board, the timeline and the progress page read, with their types', async () => {
+    const [first] = await currentOrders();
+    const orderFields: [string, string][] = [
+      ['transportOrderId', 'string'],
+      ['shippingOrderId', 'string'],
+      ['transportOrderNo', 'string'],
+      ['startAreaName', 'string'],
+      ['endAreaName', 'string'],
+      ['merchandiserId', 'string'],
+    ];
+    const nodeFields: [string, string][] = [
+      ['processDetailsId', 'string'],
+      ['transportOrder', 'string'],
+      ['shippingOrderId', 'string'],
+      ['metadataCode', 'string'],
+      ['metadataName', 'string'],
+      ['status', 'string'],
+      ['sort', 'number'],
+      ['addrType', 'string'],
+      ['logic', 'string'],
+      ['operator', 'string'],
+      ['flag', 'boolean'],
+      ['isUpload', 'boolean'],
+      ['operatorTime', 'number'],
+      ['subscribeDate', 'number'],
+      ['deliverCompanyName', 'string'],
+      ['address', 'string'],
+      ['transportOrderLoadResponse', 'object'],
+    ];
+    const stopFields: [string, string][] = [
+      ['deliverCompanyName', 'string'],
+      ['deliverUserName', 'string'],
+      ['deliverUserPhone', 'string'],
+      ['address', 'string'],
+    ];
+    const typesOf = (record: Record<string, unknown>, fields: [string, string][]) =>
+      fields.map(([field]) => [field, typeof record[field]]);
+    expect(typesOf(first as unknown as Record<string, unknown>, orderFields)).toEqual(orderFields);
+    const nodes = (await groupsOf(first!)).flat() as unknown as Record<string, unknown>[];
+    for (const node of nodes) {
+      expect(typesOf(node, nodeFields)).toEqual(nodeFields);
+      expect(typesOf(node.transportOrderLoadResponse as Record<string, unknown>, stopFields)).toEqual(stopFields);
+    }
+    // Stops with a position carry it as numbers for the map.
+    expect(nodes.some((node) => typeof node.typeLatitude === 'number' && typeof node.typeLongitude === 'number')).toBe(
+      true,
+    );
+  });
+
   it('has two finished orders in the history, with their receipts in the file pool', async () => {
     const history = await api.get(
       'tms/transportOrder/getTransportOrderHistoryByDriver',

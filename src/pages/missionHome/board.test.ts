@@ -163,6 +163,40 @@ describe('refresh', () => {
     expect(api.transportOrder).toHaveBeenLastCalledWith({ transportOrder: 'T1', shippingOrderId: 'S1' });
   });
 
+  it.each([
+    ['the selected order left the list', [order(2), order(3)], undefined, 0],
+    ['the hint selects another order', [order(1), order(2), order(3)], 'T3', 2],
+  ])('shows no nodes of the old order while the new one loads when %s', async (_case, list, hinted, expected) => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2), order(3)]));
+    api.transportOrder.mockImplementation(() => answer([[node('OF-T1', 'PROCESSING')]]));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    expect(taskBoard.groups.value[0]!.stepList[0]!.processDetailsId).toBe('OF-T1');
+
+    let later: (value: unknown) => void = () => {};
+    api.getOrderTask.mockReturnValue(answer(list));
+    api.transportOrder.mockImplementation(() => new Promise((resolve) => (later = resolve)));
+    const refreshed = taskBoard.refreshMethod(hinted ? { transportOrderId: hinted } : undefined);
+    await vi.waitFor(() => expect(api.transportOrder).toHaveBeenCalledTimes(2));
+    expect(taskBoard.groups.value).toEqual([]);
+    expect(taskBoard.nodesState.value).toBe('loading');
+
+    later({ statusCode: 200, header: {}, data: { status: 200, data: [[node('OF-NEW', 'PROCESSING')]] } });
+    await refreshed;
+    expect(taskBoard.selected.value).toBe(expected);
+    expect(taskBoard.groups.value[0]!.stepList[0]!.processDetailsId).toBe('OF-NEW');
+  });
+
+  it('keeps the shown nodes of the same order while a refresh reloads them', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2)]));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    api.transportOrder.mockImplementation(() => new Promise(() => {}));
+    void taskBoard.refreshMethod();
+    await vi.waitFor(() => expect(api.transportOrder).toHaveBeenCalledTimes(2));
+    expect(taskBoard.groups.value).toHaveLength(1);
+  });
+
   it('loads the nodes of the order selected by the refresh', async () => {
     const { taskBoard } = await threeOrdersThirdSelected();
     await taskBoard.refreshMethod({ transportOrderId: 'T2' });

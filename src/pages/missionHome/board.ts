@@ -97,6 +97,8 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   let firstLoad = true;
   let orderSeq = 0;
   let nodeSeq = 0;
+  /** The order whose node groups are shown. */
+  let groupsOf: string | number | undefined;
 
   /** Loads the current orders; gives the answer's list, or an empty list when there was none. */
   async function loadOrders(): Promise<TransportOrderRecord[]> {
@@ -138,9 +140,14 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   async function loadNodes(): Promise<void> {
     const order = selectedOrder();
     const seq = ++nodeSeq;
-    if (!order) {
+    // The nodes of another order must not stand under this card while its own are on their way:
+    // a refresh can put a different order at the selected place (the old one was finished).
+    if (!order || !looseEqual(order.transportOrderId, groupsOf)) {
       rawGroups.value = [];
       groups.value = [];
+      groupsOf = undefined;
+    }
+    if (!order) {
       nodesState.value = 'idle';
       return;
     }
@@ -160,6 +167,7 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     const raw = Array.isArray(data) ? (data as NodeRecord[][]).filter(Array.isArray) : [];
     rawGroups.value = raw;
     groups.value = formatGroups(raw);
+    groupsOf = order.transportOrderId;
     nodesState.value = 'idle';
   }
 
@@ -185,8 +193,6 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   function select(index: number): void {
     if (index === selected.value || index < 0 || index >= orders.value.length) return;
     selected.value = index;
-    rawGroups.value = [];
-    groups.value = [];
     void loadNodes();
   }
 

@@ -219,7 +219,7 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
       showToast({ title: res === FAILED ? NO_ANSWER_TEXT : '签收单登记失败，请重试', icon: 'none' });
       return false;
     }
-    if (!(Number(res.data?.status) === 200 && res.data?.data)) {
+    if (!(Number(res.data?.status) === 200 && res.data?.data === true)) {
       state.canRetry = true;
       showToast({ title: res.data?.message || '签收单登记失败，请重试', icon: 'none' });
       return false;

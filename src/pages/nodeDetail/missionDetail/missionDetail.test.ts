@@ -308,6 +308,34 @@ describe('completing', () => {
     expect(kit.navigateBack).toHaveBeenCalledWith({ delta: 1 });
   });
 
+  it.each([
+    ['the completion button', 'LA', () => api.queryTemplateFinish],
+    ['a receipt of the add button', 'LD', () => api.addDocumentPool],
+  ])('does not go back for %s answered after the driver left', async (_case, metadataCode, slowCall) => {
+    vi.useFakeTimers();
+    let answerNow: (value: unknown) => void = () => {};
+    slowCall().mockImplementation(() => new Promise((resolve) => (answerNow = resolve)));
+    api.finishLDNode.mockReturnValue(envelope({ status: 200, data: true }));
+    kit.chooseFile.mockImplementation(({ success }) =>
+      success({ tempFiles: [{ name: '回单.jpg', path: 'blob:1', size: 1, type: 'image/jpeg' }] }),
+    );
+    files.fileUpload.mockResolvedValue({ fileName: 'driver/D1/991.jpg', realUrl: 'http://oss.test/991' });
+    const { wrapper, page } = await openPage(node({ metadataCode }));
+    await wrapper.find(metadataCode === 'LD' ? '.md-add' : '.md-complete').trigger('click');
+    await vi.advanceTimersByTimeAsync(10);
+    await flushPromises();
+    expect(slowCall()).toHaveBeenCalledTimes(1);
+
+    for (const hook of page.hooks.unload) hook();
+    kit.showLoading.mockClear();
+    answerNow({ statusCode: 200, header: {}, data: { status: 200, data: true } });
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(kit.navigateBack).not.toHaveBeenCalled();
+    // Nor does the left page put its indicator over the page the driver is on now.
+    expect(kit.showLoading).not.toHaveBeenCalled();
+  });
+
   it('stays when the completion gets no answer', async () => {
     vi.useFakeTimers();
     api.queryTemplateFinish.mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }));

@@ -157,6 +157,8 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
   const ui = reactive({ popupShow: false, completing: false, adding: false, deleteId: null as unknown });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
   let listSeq = 0;
+  /** The driver has left the page: a late answer must not send back whatever page is on top now. */
+  let left = false;
 
   const accomplishValue = computed(() => (node.value ? accomplishValueOf(node.value.metadataCode) : ''));
   const mayExecute = computed(() => node.value?.operator === 'DRIVER' && isOn(node.value?.flag));
@@ -166,6 +168,7 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
   const rows = computed(() => (node.value ? stopRows(node.value) : []));
 
   function goBackLater(): void {
+    if (left) return;
     clearTimeout(backTimer);
     backTimer = setTimeout(() => void navigateBack({ delta: 1 }), BACK_DELAY);
   }
@@ -214,6 +217,7 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
 
   /** Reloads the list under the loading indicator. */
   async function reloadFiles(): Promise<void> {
+    if (left) return;
     showLoading({ title: LOADING_FILES_TEXT });
     try {
       await loadFiles();
@@ -385,6 +389,7 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
   }
 
   function leave(): void {
+    left = true;
     clearTimeout(backTimer);
     upload.dispose();
     hideLoading();

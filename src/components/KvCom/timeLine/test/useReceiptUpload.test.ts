@@ -224,6 +224,11 @@ describe('registering', () => {
   it.each([
     ['refused', () => envelope({ status: 200, data: false, message: '文件重复' }), '文件重复'],
     ['answered with another status', () => envelope({ status: 400, data: true, message: '参数错误' }), '参数错误'],
+    [
+      'answered with data that is not true',
+      () => envelope({ status: 200, data: 1, message: '登记未完成' }),
+      '登记未完成',
+    ],
     ['without any answer', () => Promise.reject({ errMsg: 'request:fail' }), '网络异常，请稍后重试'],
   ])('%s keeps the batch, hides the indicator and lets the driver try again', async (_case, reply, text) => {
     const { upload, choose, end, afterRegistered } = setup();
