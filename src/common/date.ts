@@ -6,7 +6,9 @@ export type DateInput = string | number | Date | null | undefined;
 export function parseDate(value: DateInput): dayjs.Dayjs | null {
   if (value === null || value === undefined || value === '') return null;
   const text = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
-  const parsed = dayjs(typeof text === 'string' ? text.replace(/-/g, '/') : text);
+  let parsed = dayjs(text);
+  // Some engines read "2024-01-02 10:00" only with slashes; ISO texts ("…T…Z") only with dashes.
+  if (!parsed.isValid() && typeof text === 'string') parsed = dayjs(text.replace(/-/g, '/'));
   return parsed.isValid() ? parsed : null;
 }
 

@@ -159,6 +159,28 @@ describe('startLocationService', () => {
     await settle();
     expect(kit.modals.map((m) => m.content)).toEqual(['请开启位置服务功能', '请开启位置服务功能']);
   });
+
+  it.each([
+    ['android', { gps: false }],
+    ['ios', { iosStatus: 2 }],
+  ] as const)(
+    '%s: a dialog not yet answered is not queued again; once answered, the next start asks',
+    async (platform, state) => {
+      Object.assign(kit, { platform, hold: true }, state);
+      for (let i = 0; i < 3; i++) await startLocationService();
+      await settle();
+      expect(kit.modals).toHaveLength(1);
+      expect(kit.requests).toHaveLength(0);
+
+      kit.close?.({ confirm: false, cancel: true });
+      await settle();
+      await startLocationService();
+      await settle();
+      expect(kit.modals).toHaveLength(2);
+      kit.close?.({ confirm: false, cancel: true });
+      await settle();
+    },
+  );
 });
 
 describe('closeLocationService', () => {

@@ -35,6 +35,23 @@ export type PositionError = (error: LocationFailure) => void;
 
 const TITLE = '友情提示';
 
+// The minute reporting asks every minute. While the driver has not yet answered the dialog, it
+// still says all there is to say: another one would only wait behind it, and a driver back at the
+// phone after an hour would have to close sixty of them, even after switching positioning on.
+let dialogUp = false;
+
+function askToSwitchOn(content: string, openSettings: () => void): void {
+  if (dialogUp) return;
+  dialogUp = true;
+  void showModal({ title: TITLE, content, showCancel: true })
+    .then((result) => {
+      if (result.confirm) openSettings();
+    })
+    .finally(() => {
+      dialogUp = false;
+    });
+}
+
 /**
  * True when the device can deliver a position. Otherwise false, answered without waiting for the
  * dialog that tells the driver how to switch positioning on.
@@ -43,20 +60,14 @@ export async function hasLocationPermission(): Promise<boolean> {
   const { platform } = getSystemInfoSync();
   if (platform === 'android') {
     if (await positioning.gpsProviderEnabled()) return true;
-    void showModal({ title: TITLE, content: '请开启位置服务功能', showCancel: true }).then((result) => {
-      if (result.confirm) positioning.openLocationSourceSettings();
-    });
+    askToSwitchOn('请开启位置服务功能', () => positioning.openLocationSourceSettings());
     return false;
   }
   if (platform === 'ios') {
     const enabled = await positioning.locationServicesEnabled();
     // Not yet decided and restricted pass: the request itself asks or answers.
     if (enabled && (await positioning.authorizationStatus()) !== IOS_AUTHORIZATION.denied) return true;
-    void showModal({ title: TITLE, content: '请前往设置-定位服务打开定位服务功能', showCancel: true }).then(
-      (result) => {
-        if (result.confirm) positioning.openAppSettingsUrl();
-      },
-    );
+    askToSwitchOn('请前往设置-定位服务打开定位服务功能', () => positioning.openAppSettingsUrl());
     return false;
   }
   return false;

@@ -12,7 +12,7 @@ import {
   registerPages,
   resetPages,
 } from './pages';
-import { initialUrl, installHistorySync } from './history';
+import { closeOnBack, initialUrl, installHistorySync } from './history';
 
 /**
  * A browser's session history as a phone's browser keeps it: entries belong to documents, going
@@ -245,6 +245,48 @@ describe('the browser back button is the back key', () => {
   });
 });
 
+describe('a full-screen view over the page', () => {
+  it('the back key closes the view and keeps the page; the next back closes the page', async () => {
+    await start('http://phone.test/');
+    await navigateTo({ url: '/pages/message/message' });
+    const closed: string[] = [];
+    closeOnBack(() => closed.push('picture'));
+    closeOnBack(() => closed.push('document'));
+
+    browser.back();
+    await settle();
+    expect(closed).toEqual(['document']);
+    expect(routes()).toEqual(['pages/index/tabbar', 'pages/message/message']);
+    expect(browser.hash).toBe('#/pages/message/message');
+
+    browser.back();
+    await settle();
+    expect(closed).toEqual(['document', 'picture']);
+    expect(routes()).toEqual(['pages/index/tabbar', 'pages/message/message']);
+
+    browser.back();
+    await settle();
+    expect(closed).toHaveLength(2);
+    expect(routes()).toEqual(['pages/index/tabbar']);
+    expect(browser.hash).toBe('#/pages/index/tabbar');
+    browser.back();
+    await settle();
+    expect(browser.left).toBe(true);
+  });
+
+  it('a view closed in another way no longer takes the back key', async () => {
+    await start('http://phone.test/');
+    await navigateTo({ url: '/pages/message/message' });
+    const close = vi.fn();
+    const release = closeOnBack(close);
+    release();
+    browser.back();
+    await settle();
+    expect(close).not.toHaveBeenCalled();
+    expect(routes()).toEqual(['pages/index/tabbar']);
+  });
+});
+
 describe('in the real History of the test window', () => {
   it('back closes the top page', async () => {
     await reLaunch({ url: '/pages/index/tabbar' });
@@ -255,5 +297,21 @@ describe('in the real History of the test window', () => {
     await settle();
     expect(routes()).toEqual(['pages/index/tabbar']);
     expect(window.location.hash).toBe('#/pages/index/tabbar');
+  });
+
+  it('back closes a view over the page and keeps the page', async () => {
+    await reLaunch({ url: '/pages/index/tabbar' });
+    stop = installHistorySync(window);
+    await navigateTo({ url: '/pages/message/message' });
+    const close = vi.fn();
+    closeOnBack(close);
+    window.history.back();
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(routes()).toEqual(['pages/index/tabbar', 'pages/message/message']);
+    expect(window.location.hash).toBe('#/pages/message/message');
+    window.history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/tabbar']);
   });
 });

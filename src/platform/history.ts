@@ -24,6 +24,22 @@ export function initialUrl(location: Location = window.location): string {
   return '/' + entryPage();
 }
 
+// Full-screen views laid over the page (the document viewer, the picture viewer), newest last.
+const backClosers: Array<() => void> = [];
+
+/**
+ * Registers a full-screen view laid over the page: while it is up, the back key closes it and
+ * leaves the page under it where it is, as on the phone. Answers the function that takes the
+ * registration back, for when the view is closed in another way.
+ */
+export function closeOnBack(close: () => void): () => void {
+  backClosers.push(close);
+  return () => {
+    const at = backClosers.lastIndexOf(close);
+    if (at >= 0) backClosers.splice(at, 1);
+  };
+}
+
 export function installHistorySync(win: Window = window): () => void {
   const history = win.history;
   // Pops we caused ourselves (navigateBack, reLaunch) and must not act on again.
@@ -62,6 +78,12 @@ export function installHistorySync(win: Window = window): () => void {
     }
     const target = (event.state as HistoryState | null)?.lvDepth;
     const current = depth();
+    if (typeof target === 'number' && target < current && backClosers.length) {
+      // The back key was spent on the view: the page keeps its entry.
+      history.pushState({ lvDepth: current }, '', hashOf());
+      backClosers.pop()?.();
+      return;
+    }
     if (typeof target === 'number' && target < current) {
       // The browser's back button: close pages like the back key.
       handlingPop = true;

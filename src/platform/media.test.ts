@@ -6,6 +6,18 @@ vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/image-preview/style', () => ({}));
 
+// The back key as the history sync hands it on: the closers of the views laid over the page.
+const back = vi.hoisted(() => ({ closers: [] as Array<() => void> }));
+vi.mock('./history', () => ({
+  closeOnBack: (close: () => void) => {
+    back.closers.push(close);
+    return () => {
+      const at = back.closers.indexOf(close);
+      if (at >= 0) back.closers.splice(at, 1);
+    };
+  },
+}));
+
 import { actionSheetState } from './feedback';
 import {
   chooseFile,
@@ -152,6 +164,26 @@ describe('previewImage', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(chosen).toHaveBeenCalledWith({ tapIndex: 0, index: 2 });
+  });
+
+  it('the back key closes the viewer itself; a viewer closed otherwise no longer takes it', async () => {
+    const viewer = { close: vi.fn() };
+    preview.mockReturnValue(viewer);
+    back.closers.length = 0;
+    await previewImage({ urls: ['/a.jpg'] });
+    expect(preview.mock.calls[0][0]).toMatchObject({ closeOnPopstate: false });
+    expect(back.closers).toHaveLength(1);
+    back.closers.pop()?.();
+    expect(viewer.close).toHaveBeenCalledTimes(1);
+    preview.mock.calls[0][0].onClose();
+
+    await previewImage({ urls: ['/b.jpg'] });
+    // Shown again while up: one registration for the one viewer.
+    await previewImage({ urls: ['/c.jpg'] });
+    expect(back.closers).toHaveLength(1);
+    preview.mock.calls[2][0].onClose();
+    expect(back.closers).toHaveLength(0);
+    preview.mockReset();
   });
 
   it('shows no menu without long-press actions', async () => {

@@ -8,6 +8,7 @@
  * permission checks answer "granted".
  */
 import { showActionSheet } from './feedback';
+import { closeOnBack } from './history';
 import type { RequestFailure } from './http';
 import { getLocalFile, registerLocalFile, saveToDevice } from './transfer';
 
@@ -251,6 +252,9 @@ function loadViewer(): Promise<ShowImagePreview> {
   return viewer;
 }
 
+// The back-key registration of the viewer that is up (there is one viewer, shown anew each time).
+let releasePreview: () => void = () => {};
+
 /** Shows pictures full screen; a long press opens the given menu for the picture shown. */
 export async function previewImage(options: PreviewImageOptions): Promise<void> {
   const { urls, current = 0, longPressActions } = options;
@@ -263,13 +267,22 @@ export async function previewImage(options: PreviewImageOptions): Promise<void> 
     );
   };
   const showImagePreview = await loadViewer();
+  releasePreview();
   // The long-press listener is a prop of the viewer, which the typed options do not list.
-  showImagePreview({
+  const instance = showImagePreview({
     images: urls,
     startPosition: Math.min(start, Math.max(0, urls.length - 1)),
     closeable: true,
     onLongPress,
+    // The back key closes the viewer and leaves the page under it where it is.
+    closeOnPopstate: false,
+    onClose: () => releasePreview(),
   } as Parameters<typeof showImagePreview>[0]);
+  const release = closeOnBack(() => instance?.close());
+  releasePreview = () => {
+    release();
+    releasePreview = () => {};
+  };
 }
 
 // ---- album ----

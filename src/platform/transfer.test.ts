@@ -17,6 +17,18 @@ import {
 } from './transfer';
 import type { RequestFailure } from './http';
 
+// The back key as the history sync hands it on: the closers of the views laid over the page.
+const back = vi.hoisted(() => ({ closers: [] as Array<() => void> }));
+vi.mock('./history', () => ({
+  closeOnBack: (close: () => void) => {
+    back.closers.push(close);
+    return () => {
+      const at = back.closers.indexOf(close);
+      if (at >= 0) back.closers.splice(at, 1);
+    };
+  },
+}));
+
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -202,6 +214,19 @@ describe('document viewer', () => {
     (document.querySelector('.lv-doc-close') as HTMLElement).click();
     expect(documentViewerOpen()).toBe(false);
     expect(document.querySelector('.lv-doc-viewer')).toBeNull();
+  });
+
+  it.each([
+    ['the back key', () => back.closers.pop()?.()],
+    ['its close button', () => (document.querySelector('.lv-doc-close') as HTMLElement).click()],
+  ])('is closed by %s, which the back key then no longer reaches', (_, closeIt) => {
+    const path = registerLocalFile(new Blob(['a'], { type: 'text/plain' }), 'a.txt');
+    openDocument({ filePath: path });
+    expect(back.closers).toHaveLength(1);
+    closeIt();
+    expect(documentViewerOpen()).toBe(false);
+    expect(document.querySelector('.lv-doc-viewer')).toBeNull();
+    expect(back.closers).toHaveLength(0);
   });
 
   it('never renders a page or a drawing, and offers it for saving instead', () => {

@@ -7,6 +7,7 @@
  * kept files a path under "_doc/". The registry lives as long as the page does.
  */
 import { createApp, h, ref, type App } from 'vue';
+import { closeOnBack } from './history';
 import { NETWORK_TIMEOUT, type RequestFailure } from './http';
 
 // ---- local files ----
@@ -429,10 +430,12 @@ export function viewKindOf(type: string, name: string): ViewKind {
 
 const TEXT_LIMIT = 200 * 1024;
 
-let viewer: { app: App; host: HTMLElement } | null = null;
+let viewer: { app: App; host: HTMLElement; shown: string; release: () => void } | null = null;
 
 function closeViewer(): void {
   if (!viewer) return;
+  viewer.release();
+  if (viewer.shown) URL.revokeObjectURL(viewer.shown);
   viewer.app.unmount();
   viewer.host.remove();
   viewer = null;
@@ -470,10 +473,6 @@ export function openDocument(options: OpenDocumentOptions): void {
   document.body.appendChild(host);
   const app = createApp({
     setup() {
-      const close = (): void => {
-        if (shown) URL.revokeObjectURL(shown);
-        closeViewer();
-      };
       return () =>
         h('div', { class: 'lv-doc-viewer', role: 'dialog', 'aria-label': title, style: VIEWER_STYLE }, [
           h('div', { style: HEADER_STYLE }, [
@@ -492,7 +491,11 @@ export function openDocument(options: OpenDocumentOptions): void {
               },
               '保存到手机',
             ),
-            h('button', { type: 'button', class: 'lv-doc-close', style: BUTTON_STYLE, onClick: close }, '关闭'),
+            h(
+              'button',
+              { type: 'button', class: 'lv-doc-close', style: BUTTON_STYLE, onClick: () => closeViewer() },
+              '关闭',
+            ),
           ]),
           h(
             'div',
@@ -540,7 +543,8 @@ export function openDocument(options: OpenDocumentOptions): void {
     },
   });
   app.mount(host);
-  viewer = { app, host };
+  // The back key closes the viewer, not the page under it.
+  viewer = { app, host, shown, release: closeOnBack(closeViewer) };
   options.success?.();
 }
 
