@@ -50,15 +50,27 @@ vi.mock('@/components/NavBar/index.vue', async () => {
     }),
   };
 });
+// The file-manager picker is driven by hand: the test says which files were chosen and how they ended.
+const picker = vi.hoisted(() => ({ emit: (_event: string, _value: unknown) => {} }));
 vi.mock('@/components/FileManagerPicker/index.vue', async () => {
   const vue = await import('vue');
   return {
     default: vue.defineComponent({
       name: 'FileManagerPicker',
-      setup:
-        (_p, { slots }) =>
-        () =>
-          vue.h('div', slots.default?.()),
+      emits: ['onChange', 'onuploadEnd'],
+      setup(_p, { emit, expose, slots }) {
+        const list = new Map();
+        expose({
+          open: vi.fn(),
+          upload: vi.fn(),
+          setData: vi.fn(),
+          setHeader: vi.fn(),
+          clear: vi.fn((name?: string) => (name === undefined ? list.clear() : void list.delete(name))),
+          files: () => list,
+        });
+        picker.emit = (event, value) => emit(event as 'onChange', value);
+        return () => vue.h('div', slots.default?.());
+      },
     }),
   };
 });
@@ -68,6 +80,7 @@ import CreateSections from '@/components/CreateSections/index.vue';
 import type { NodeRecord } from '@/components/KvCom/timeLine/types';
 import Page from './missionDetail.vue';
 import { showsActionArea, stopRows, storedNameOf, uploadRuleHolds } from './missionDetail';
+import { CHECK_DELAY } from '@/components/KvCom/timeLine/useReceiptUpload';
 
 const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 
@@ -478,5 +491,74 @@ describe('the receipts', () => {
     kit.hideLoading.mockClear();
     for (const hook of page.hooks.unload) hook();
     expect(kit.hideLoading).toHaveBeenCalled();
+  });
+});
+
+describe('receipts of the upload popup and of the add button at the same time', () => {
+  /** The loading indicator is up when it was last shown after it was last hidden. */
+  const indicatorUp = () =>
+    Math.max(0, ...kit.showLoading.mock.invocationCallOrder) > Math.max(0, ...kit.hideLoading.mock.invocationCallOrder);
+
+  it.each([
+    ['the popup\u2019s registration is on its way when the added file is up', ['choose', 'end', 'add', 'answer']],
+    [
+      'the add button\u2019s registration is on its way when the popup\u2019s file is up',
+      ['add', 'choose', 'end', 'answer'],
+    ],
+    ['the added file is registered while the popup\u2019s file still uploads', ['choose', 'add', 'answer', 'end']],
+  ])('registers both batches when %s, and leaves no indicator up', async (_case, steps) => {
+    vi.useFakeTimers();
+    let answerNow: () => void = () => {};
+    api.addDocumentPool
+      .mockImplementationOnce(
+        () =>
+          new Promise(
+            (resolve) =>
+              (answerNow = () => resolve({ statusCode: 200, header: {}, data: { status: 200, data: true } })),
+          ),
+      )
+      .mockReturnValue(envelope({ status: 200, data: true }));
+    api.finishLDNode.mockReturnValue(envelope({ status: 200, data: true }));
+    kit.chooseFile.mockImplementation(({ success }) =>
+      success({ tempFiles: [{ name: '添加.jpg', path: 'blob:1', size: 1, type: 'image/jpeg' }] }),
+    );
+    files.fileUpload.mockResolvedValue({ fileName: 'driver/D1/991.jpg', realUrl: 'http://oss.test/991' });
+    files.getFileName.mockReturnValue('992');
+    files.getSuffix.mockReturnValue('.jpg');
+    const { wrapper } = await openPage(node());
+    await wrapper.find('.md-bar__button--plain').trigger('click');
+
+    const run: Record<string, () => Promise<void>> = {
+      choose: async () => picker.emit('onChange', new Map([['弹窗.jpg', { name: '弹窗.jpg', type: 'waiting' }]])),
+      end: async () => {
+        picker.emit('onuploadEnd', { name: '弹窗.jpg', type: 'success', statusCode: 200, responseText: '' });
+        await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+      },
+      add: async () => {
+        await wrapper.find('.md-add').trigger('click');
+        await vi.advanceTimersByTimeAsync(10);
+      },
+      answer: async () => {
+        expect(api.addDocumentPool).toHaveBeenCalledTimes(1);
+        answerNow();
+        await flushPromises();
+      },
+    };
+    for (const step of steps) await run[step]!();
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    await flushPromises();
+
+    const registered = api.addDocumentPool.mock.calls.map(([body]) => [
+      body.relCode,
+      body.filePollAddRequest.map((e: { fileNameLogo: string }) => e.fileNameLogo),
+    ]);
+    expect(registered).toHaveLength(2);
+    expect(registered).toEqual(
+      expect.arrayContaining([
+        ['P1', ['弹窗.jpg']],
+        ['P1', ['添加.jpg']],
+      ]),
+    );
+    expect(indicatorUp()).toBe(false);
   });
 });

@@ -293,7 +293,8 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
   }
 
   async function sendPicked(files: ChosenFile[]): Promise<void> {
-    if (!files.length) return;
+    const target = node.value;
+    if (!files.length || !target) return;
     ui.adding = true;
     const entries: Array<BatchEntry | null> = files.map(() => null);
     let failures = 0;
@@ -336,7 +337,8 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
     // The files that made it are registered; the driver adds the others again.
     if (failures) showToast({ title: `${failures}个文件上传失败，请重新添加`, icon: 'none' });
     else showLoading({ title: SENDING_FILES_TEXT });
-    await upload.register(uploaded);
+    // A registration of the popup still on its way goes first; this batch follows it.
+    await upload.register(uploaded, target);
   }
 
   // ---- opening, saving and deleting receipts ----

@@ -56,6 +56,7 @@ vi.mock('@/components/FileManagerPicker/index.vue', async () => {
 });
 
 import TimeLine from '../index.vue';
+import ReceiptUploadPopup from '../ReceiptUploadPopup.vue';
 import { CHECK_DELAY } from '../useReceiptUpload';
 import type { FormattedGroup, NodeRecord } from '../types';
 
@@ -308,5 +309,44 @@ describe('receipt upload of an LD node without a time', () => {
     expect(api.finishLDNode).not.toHaveBeenCalled();
     expect(api.queryTemplateFinish).not.toHaveBeenCalled();
     expect(wrapper.emitted('refreshMethod')).toBeUndefined();
+  });
+});
+
+describe('receipt uploads of two nodes', () => {
+  it('files the receipts of a node under it although the upload was opened for another node meanwhile', async () => {
+    vi.useFakeTimers();
+    api.addDocumentPool.mockReturnValue(envelope({ status: 200, data: true }));
+    api.finishLDNode.mockReturnValue(envelope({ status: 200, data: true }));
+    sort = 0;
+    const wrapper = mountLine([
+      {
+        expandFlag: false,
+        stepList: [
+          node('PC', 'PROCESSING', { addrType: 'TRANSFER', active: true }),
+          node('LD', 'PROCESSING', { addrType: 'TRANSFER', operatorTime: 1000 }),
+        ],
+      },
+    ]);
+    await wrapper.find('[data-node="P-LD"] .tl-button').trigger('click');
+    await flushPromises();
+    // The picker's list is live: a later choice adds to the files still on their way.
+    const list = new Map([['回单.jpg', { name: '回单.jpg', type: 'waiting' }]]);
+    picker.api!.emit('onChange', list);
+
+    await wrapper.find('[data-node="P-PC"] .tl-button--plain').trigger('click');
+    await flushPromises();
+    const popup = wrapper.findComponent(ReceiptUploadPopup);
+    expect(popup.props('title')).toBe('PC节点');
+    picker.api!.emit('onuploadEnd', { name: '回单.jpg', type: 'success', statusCode: 200, responseText: '' });
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    await flushPromises();
+
+    expect(api.addDocumentPool).toHaveBeenCalledTimes(1);
+    expect(api.addDocumentPool).toHaveBeenCalledWith(expect.objectContaining({ relCode: 'P-LD' }));
+    expect(api.finishLDNode).toHaveBeenCalledWith({ shippingOrderId: 'S1', processDetailsId: 'P-LD' });
+    expect(api.queryTemplateFinish).not.toHaveBeenCalled();
+    expect(wrapper.emitted('refreshMethod')).toEqual([[true]]);
+    // The upload the driver has opened for the other node stays open.
+    expect(popup.props('show')).toBe(true);
   });
 });

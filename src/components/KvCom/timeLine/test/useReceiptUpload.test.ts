@@ -42,7 +42,7 @@ function fakePicker() {
     upload: vi.fn((name?: string) => void uploads.push(name ?? '*')),
     setData: vi.fn((name, fields) => void data.set(name, fields)),
     setHeader: vi.fn((name, header) => void headers.set(name, header)),
-    clear: vi.fn(() => list.clear()),
+    clear: vi.fn((name?: string) => (name === undefined ? list.clear() : void list.delete(name))),
     files: () => list,
   };
   const choose = (...names: string[]) => {
@@ -246,5 +246,168 @@ describe('registering', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(api.addDocumentPool).toHaveBeenCalledTimes(2);
     expect(afterRegistered).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a batch belongs to the node it was chosen for', () => {
+  const other = () => target({ processDetailsId: 'P7', metadataCode: 'PC', metadataName: '集港' });
+  const registered = () =>
+    api.addDocumentPool.mock.calls.map(([body]) => [
+      body.relCode,
+      body.filePollAddRequest.map((e: { fileNameLogo: string }) => e.fileNameLogo),
+    ]);
+
+  it.each([
+    ['before any of its files is up', []],
+    ['with one of its files up', ['a.jpg']],
+    ['with all its files up, before the batch is looked at', ['a.jpg', 'b.jpg']],
+  ])('is registered under its node when the upload is opened for another node %s', async (_case, upFirst) => {
+    const { upload, choose, end, afterRegistered, picker } = setup();
+    await upload.requestForm();
+    upload.onChange(choose('a.jpg', 'b.jpg'));
+    for (const name of upFirst) await end(name, 'success');
+    upload.setTarget(other());
+    expect(picker.clear).not.toHaveBeenCalled();
+    for (const name of ['a.jpg', 'b.jpg'].filter((name) => !upFirst.includes(name))) await end(name, 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(registered()).toEqual([['P9', ['a.jpg', 'b.jpg']]]);
+    expect(afterRegistered).toHaveBeenCalledTimes(1);
+    expect(afterRegistered).toHaveBeenCalledWith(expect.objectContaining({ processDetailsId: 'P9' }));
+    expect(upload.state.target?.processDetailsId).toBe('P7');
+  });
+
+  it('keeps files chosen for the other node meanwhile in a batch of their own', async () => {
+    const { upload, choose, end, afterRegistered, list } = setup();
+    await upload.requestForm();
+    upload.onChange(choose('a.jpg'));
+    upload.setTarget(other());
+    upload.onChange(choose('b.jpg'));
+    await end('b.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(registered()).toEqual([['P7', ['b.jpg']]]);
+    expect([...list.keys()]).toEqual(['a.jpg']);
+
+    await end('a.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(registered()).toEqual([
+      ['P7', ['b.jpg']],
+      ['P9', ['a.jpg']],
+    ]);
+    expect(afterRegistered.mock.calls.map(([node]) => node.processDetailsId)).toEqual(['P7', 'P9']);
+    expect(upload.batch).toEqual([]);
+  });
+
+  it('leaves behind a failed batch of the node the driver turned away from', async () => {
+    const { upload, choose, end, uploads, list } = setup();
+    await upload.requestForm();
+    upload.onChange(choose('a.jpg'));
+    await end('a.jpg', 'fail');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(upload.state.canRetry).toBe(true);
+
+    upload.setTarget(other());
+    expect(upload.state.canRetry).toBe(false);
+    expect(list.has('a.jpg')).toBe(false);
+    upload.onChange(choose('b.jpg'));
+    await end('b.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(uploads).toEqual(['a.jpg', 'b.jpg']);
+    expect(registered()).toEqual([['P7', ['b.jpg']]]);
+  });
+
+  it('sends a file chosen again under the same name while it uploads, under the node it is chosen for now', async () => {
+    const { upload, choose, end, uploads } = setup();
+    await upload.requestForm();
+    upload.onChange(choose('a.jpg'));
+    upload.setTarget(other());
+    // The picker drops the running upload of the earlier file without reporting its end.
+    upload.onChange(choose('a.jpg'));
+    expect(uploads).toEqual(['a.jpg', 'a.jpg']);
+    await end('a.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(registered()).toEqual([['P7', ['a.jpg']]]);
+  });
+});
+
+describe('registrations one after another', () => {
+  const deferred = () => {
+    let release: () => void = () => {};
+    const answer = new Promise(
+      (resolve) => (release = () => resolve({ statusCode: 200, header: {}, data: { status: 200, data: true } })),
+    );
+    return { answer, release };
+  };
+  const outside = (name: string) => ({
+    remark: '',
+    url: `https://oss.test/${name}`,
+    ossUrl: `https://oss.test/${name}`,
+    name,
+    fileName: name,
+    fileNameLogo: name,
+    tenName: '司机',
+    createTime: 0,
+    index: 0,
+  });
+
+  it.each([
+    ['the picker\u2019s batch is being registered', 'picker'],
+    ['a batch from outside is being registered', 'outside'],
+  ])('registers the other batch too when %s', async (_case, first) => {
+    const { upload, choose, end, afterRegistered } = setup();
+    await upload.requestForm();
+    const slow = deferred();
+    api.addDocumentPool.mockReturnValueOnce(slow.answer);
+    const fromOutside = () => upload.register([outside('x.jpg')]);
+    const fromPicker = async () => {
+      upload.onChange(choose('a.jpg'));
+      await end('a.jpg', 'success');
+      await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    };
+    let outsideResult: Promise<boolean>;
+    if (first === 'picker') {
+      await fromPicker();
+      outsideResult = fromOutside();
+    } else {
+      outsideResult = fromOutside();
+      await fromPicker();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.addDocumentPool).toHaveBeenCalledTimes(1);
+    slow.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await outsideResult).toBe(true);
+    const bodies = api.addDocumentPool.mock.calls.map(([body]) => body.filePollAddRequest[0].fileNameLogo);
+    expect(bodies).toEqual(first === 'picker' ? ['a.jpg', 'x.jpg'] : ['x.jpg', 'a.jpg']);
+    expect(afterRegistered).toHaveBeenCalledTimes(2);
+    expect(upload.state.registering).toBe(false);
+  });
+
+  it('leaves the picker\u2019s files alone when a batch from outside is registered', async () => {
+    const { upload, choose, end, list, picker } = setup();
+    await upload.requestForm();
+    upload.onChange(choose('a.jpg'));
+    expect(await upload.register([outside('x.jpg')])).toBe(true);
+    expect(picker.clear).not.toHaveBeenCalled();
+    expect(list.has('a.jpg')).toBe(true);
+    await end('a.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(api.addDocumentPool).toHaveBeenCalledTimes(2);
+    expect(api.addDocumentPool.mock.calls[1]![0].filePollAddRequest[0].fileNameLogo).toBe('a.jpg');
+  });
+
+  it('registers the picker\u2019s batch once however often the retry is tapped while it is on its way', async () => {
+    const { upload, choose, end } = setup();
+    await upload.requestForm();
+    api.addDocumentPool.mockReturnValueOnce(envelope({ status: 200, data: false, message: '稍后再试' }));
+    upload.onChange(choose('a.jpg'));
+    await end('a.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    const slow = deferred();
+    api.addDocumentPool.mockReturnValueOnce(slow.answer);
+    upload.retry();
+    upload.retry();
+    slow.release();
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(api.addDocumentPool).toHaveBeenCalledTimes(2);
   });
 });
