@@ -7,14 +7,35 @@ import { fileURLToPath } from 'node:url';
 // The dev server proxies every platform interface to the local platform (npm run platform).
 const platform = process.env.PLATFORM_URL || 'http://127.0.0.1:8080';
 
+// Files the component auto-import leaves alone (its defaults), and the one that gets the lazy bar.
+const notTransformed = [/[\\/]node_modules[\\/]/, /[\\/]\.git[\\/]/, /[\\/]\.nuxt[\\/]/];
+const lazyBar = /[\\/]src[\\/]components[\\/]country-phone[\\/]countryPhone\.vue(\?.*)?$/;
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Vant components and their styles are imported on demand, never the whole kit.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant components and their styles are imported on demand, never the whole kit; our own
+    // components in src/components likewise, by their names.
+    Components({ resolvers: [VantResolver()], dts: false, exclude: [...notTransformed, lazyBar] }),
+    // The region picker (login, registration) shows the navigation bar only once it is opened:
+    // there the bar is the app-wide one that main.ts registers lazily, so that the login page does
+    // not load the bar up front. Unit tests mount the picker without the app: it imports it as before.
+    Components({
+      resolvers: [VantResolver()],
+      dts: false,
+      include: [lazyBar],
+      excludeNames: process.env.VITEST ? [] : ['NavBar'],
+    }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Vant's ES modules everywhere, tests included (Node would take its CommonJS bundle): one
+      // copy of Vant, whether a module imports "vant" or one of its components directly.
+      { find: /^vant$/, replacement: 'vant/es/index.mjs' },
+    ],
+  },
   // Built files go to app/: /assets/ belongs to the platform's static pictures.
   build: { outDir: process.env.DIST_DIR || 'dist', assetsDir: 'app', emptyOutDir: true, target: 'es2019' },
   server: {

@@ -5,7 +5,9 @@
  * page, and a Vue page with two Vant components imported on demand as the app imports them),
  * serves each from a small static server, and measures in Chromium at phone size:
  *
- * - the JavaScript and CSS the page loads until the network is idle, each body gzipped here;
+ * - the JavaScript and CSS the page loads until the network is idle, each body gzipped here, and
+ *   the part of it requested before the page itself was in the document (what its first paint
+ *   waits for; the rest is fetched ahead of later use);
  * - the cold start (fresh browser context, 4× CPU throttling) to first contentful paint, and to
  *   the first frame that shows the page itself. The app's first contentful paint is its splash
  *   (plain HTML in index.html), so the second figure is the one that tells how soon the driver
@@ -159,17 +161,30 @@ async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+interface WeighedFile {
+  name: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gzip: number;
+  /** Requested before the page itself was in the document. */
+  early: boolean;
+}
+
 interface Weight {
   js: number;
   css: number;
   jsRaw: number;
   cssRaw: number;
-  files: { name: string; kind: 'js' | 'css'; raw: number; gzip: number }[];
+  /** The same, for the files requested before the page itself was in the document. */
+  earlyJs: number;
+  earlyCss: number;
+  files: WeighedFile[];
 }
 
 async function weigh(browser: Browser, url: string, target: Target): Promise<Weight> {
   const page = await phonePage(browser);
-  const bodies: Promise<Weight['files'][number] | null>[] = [];
+  await page.addInitScript(shownProbe(target.ready));
+  const bodies: Promise<Omit<WeighedFile, 'early'> | null>[] = [];
   const seen = new Set<string>();
   page.on('response', (response) => {
     const address = new URL(response.url());
@@ -198,15 +213,20 @@ async function weigh(browser: Browser, url: string, target: Target): Promise<Wei
   await page.goto(url + target.path, { waitUntil: 'networkidle' });
   await page.waitForSelector(target.ready, { timeout: 30000 });
   await page.waitForLoadState('networkidle');
-  const files = (await Promise.all(bodies)).filter((f): f is NonNullable<typeof f> => f !== null);
+  const early = new Set((await page.evaluate(EARLY_FILES)) as string[]);
+  const files = (await Promise.all(bodies))
+    .filter((f): f is NonNullable<typeof f> => f !== null)
+    .map((f) => ({ ...f, early: early.has(f.name) }));
   await page.context().close();
-  const sum = (kind: 'js' | 'css', field: 'raw' | 'gzip') =>
-    files.filter((f) => f.kind === kind).reduce((total, f) => total + f[field], 0);
+  const sum = (kind: 'js' | 'css', field: 'raw' | 'gzip', only: (f: WeighedFile) => boolean = () => true) =>
+    files.filter((f) => f.kind === kind && only(f)).reduce((total, f) => total + f[field], 0);
   return {
     js: sum('js', 'gzip'),
     css: sum('css', 'gzip'),
     jsRaw: sum('js', 'raw'),
     cssRaw: sum('css', 'raw'),
+    earlyJs: sum('js', 'gzip', (f) => f.early),
+    earlyCss: sum('css', 'gzip', (f) => f.early),
     files: files.sort((a, b) => b.gzip - a.gzip),
   };
 }
@@ -218,11 +238,15 @@ interface Start {
 
 // The scripts run in the page; they are text so that the bundler of this file leaves them alone.
 
-/** Resolves `window.__shown` with the time of the first frame after the page itself has rendered. */
+/**
+ * Resolves `window.__shown` with the time of the first frame after the page itself has rendered,
+ * and sets `window.__inDocument` to the moment the page was in the document.
+ */
 const shownProbe = (selector: string): string => `
   window.__shown = new Promise((done) => {
     const check = () => {
       if (!document.querySelector(${JSON.stringify(selector)}) || document.getElementById('lv-splash')) return false;
+      window.__inDocument = performance.now();
       // The frame after the one that carries the page: that one has been painted by then.
       requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
       return true;
@@ -249,6 +273,15 @@ const READ_TIMES = `(async () => {
     }).observe({ type: 'paint', buffered: true });
   });
   return { fcp, shown };
+})()`;
+
+/** File names of the resources requested before the page itself was in the document. */
+const EARLY_FILES = `(async () => {
+  await window.__shown;
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime <= window.__inDocument)
+    .map((entry) => new URL(entry.name).pathname.split('/').pop());
 })()`;
 
 /** One cold start: fresh context (empty cache), CPU slowed down, times from navigation start. */
@@ -349,6 +382,22 @@ async function main(): Promise<void> {
     console.log(
       `ratio login route / minimal Vue:         JS + CSS ${ratio(app.js + app.css, vueOnly.js + vueOnly.css)}`,
     );
+    console.log('\nof which requested before the page itself was in the document (what its first paint waits for):\n');
+    console.log(
+      table([
+        ['page', 'JS', 'CSS', 'JS + CSS'],
+        ...targets.map((t, i) => [
+          t.name,
+          kb(weights[i].earlyJs),
+          kb(weights[i].earlyCss),
+          kb(weights[i].earlyJs + weights[i].earlyCss),
+        ]),
+      ]),
+    );
+    console.log(
+      `\nratio login route / minimal Vue + Vant:  JS ${ratio(app.earlyJs, vant.earlyJs)}, ` +
+        `CSS ${ratio(app.earlyCss, vant.earlyCss)}, JS + CSS ${ratio(app.earlyJs + app.earlyCss, vant.earlyJs + vant.earlyCss)}`,
+    );
 
     console.log(
       `\nCold start in Chromium at ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}:\n`,
@@ -364,9 +413,12 @@ async function main(): Promise<void> {
     );
     console.log('(the login route paints its splash first; "page shown" is the first frame with the login page)');
 
-    console.log('\nlogin route, files by gzip size:');
+    console.log('\nlogin route, files by gzip size ("first paint": requested before the page was in the document):');
     console.log(
-      table([['file', 'kind', 'raw', 'gzip'], ...app.files.map((f) => [f.name, f.kind, kb(f.raw), kb(f.gzip)])]),
+      table([
+        ['file', 'kind', 'raw', 'gzip', 'when'],
+        ...app.files.map((f) => [f.name, f.kind, kb(f.raw), kb(f.gzip), f.early ? 'first paint' : 'later']),
+      ]),
     );
   } finally {
     await browser?.close();

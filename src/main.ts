@@ -1,10 +1,8 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent, type Component } from 'vue';
 import 'vant/es/toast/style';
 import './styles/global.css';
 import App from './App.vue';
-import NavBar from './components/NavBar/index.vue';
-import CreateSections from './components/CreateSections/index.vue';
-import { registerPages } from './platform';
+import { preloadFeedback, registerPages } from './platform';
 import { pages } from './pages';
 import { dateUtil } from './common/date';
 import { copyOrder } from './common/copy';
@@ -14,10 +12,50 @@ import store from './store';
 
 registerPages(pages);
 
-const app = createApp(App);
-// App-wide components under their tag names.
-app.component('navBar', NavBar);
-app.component('createSections', CreateSections);
+// App-wide components under their tag names, for templates that do not import them (a page
+// that shows the bar at once imports it with its own code; the region picker of the login page
+// does not). Each comes in a chunk of its own, fetched once the first page is on screen or when
+// first shown, whichever is sooner.
+const appWide: Record<string, () => Promise<{ default: Component }>> = {
+  navBar: () => import('./components/NavBar/index.vue'),
+  createSections: () => import('./components/CreateSections/index.vue'),
+};
+
+const requests = new Map<string, Promise<Component>>();
+
+function loadAppWide(name: string): Promise<Component> {
+  let request = requests.get(name);
+  if (!request) {
+    request = appWide[name]().then((module) => module.default);
+    requests.set(name, request);
+    // Forgotten on failure, so that the next attempt fetches it again.
+    request.catch(() => requests.delete(name));
+  }
+  return request;
+}
+
+// Once the first page is on screen and the browser has a moment: right after the paint, the
+// page's own start (its hooks, requests and pictures) still needs the phone.
+function preloadAfterFirstPage(): void {
+  const preload = (): void => {
+    for (const name of Object.keys(appWide)) loadAppWide(name).catch(() => undefined);
+    preloadFeedback();
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preload, { timeout: 2000 });
+  else setTimeout(preload, 500);
+}
+
+const app = createApp(App, { afterFirstPage: preloadAfterFirstPage });
+for (const name of Object.keys(appWide)) {
+  app.component(
+    name,
+    defineAsyncComponent({
+      loader: () => loadAppWide(name),
+      // A weak network: try again a little later, a few times.
+      onError: (_error, retry, fail, attempts) => (attempts <= 3 ? setTimeout(retry, 1000 * attempts) : fail()),
+    }),
+  );
+}
 // The kit's widgets are imported on demand by the build (each page gets only what it uses).
 // The date utility and the copy operation for every page.
 app.config.globalProperties.$date = dateUtil;

@@ -1,11 +1,54 @@
 /**
  * Toasts, the loading indicator, modals and action menus, on Vant. Toast and loading share one
  * overlay, as on the phone: showing one replaces the other.
+ *
+ * The toast is there from the start (the first request may need it). The dialog and the action
+ * menu are not part of any first paint: their code and styles come in chunks of their own, fetched
+ * by `preloadFeedback` once the first page is up, or by their first use, whichever comes first.
  */
-import { reactive } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { markRaw, reactive, shallowRef } from 'vue';
+import { closeToast, showLoadingToast, showToast as vantToast, type DialogOptions } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// The button's styles stay in the start-up CSS: the dialog (this one and the bar's) restyles its
+// buttons with selectors exactly as specific as the button's own, so the button's rules must come
+// first, and the stylesheets of a lazy chunk are not inserted in their import order.
+import 'vant/es/button/style';
+
+type Vant = typeof import('vant');
+
+/** Fetches a module once; a failed fetch is forgotten, so that the next call tries again. */
+function once<T>(fetch: () => Promise<T>): () => Promise<T> {
+  let request: Promise<T> | undefined;
+  return () => {
+    if (!request) {
+      const attempt = fetch();
+      request = attempt;
+      attempt.catch(() => {
+        if (request === attempt) request = undefined;
+      });
+    }
+    return request;
+  };
+}
+
+const loadDialog = once<Vant['showDialog']>(() =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.showDialog),
+);
+
+/** Vant's action menu once its code and styles are here; FeedbackHost renders it from then on. */
+export const actionSheetComponent = shallowRef<Vant['ActionSheet'] | null>(null);
+
+export const loadActionSheet = once<void>(() =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([sheet]) => {
+    actionSheetComponent.value = markRaw(sheet.ActionSheet);
+  }),
+);
+
+/** Fetches the dialog and the action menu ahead of their first use (a failure is retried then). */
+export function preloadFeedback(): void {
+  loadDialog().catch(() => undefined);
+  loadActionSheet().catch(() => undefined);
+}
 
 export interface ToastOptions {
   title: string;
@@ -88,7 +131,7 @@ function present(options: ModalOptions): Promise<ModalResult> {
     confirmColor,
     cancelColor,
   } = options;
-  return showDialog({
+  const dialogOptions: DialogOptions = {
     title,
     message: content,
     showCancelButton: showCancel,
@@ -100,10 +143,31 @@ function present(options: ModalOptions): Promise<ModalResult> {
     messageAlign: 'center',
     // A modal is answered by its buttons only; the back button must not dismiss a notice that has none.
     closeOnPopstate: false,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+  };
+  return loadDialog().then(
+    (showDialog) =>
+      showDialog(dialogOptions).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      ),
+    // Offline before the dialog's code arrived: the message must still reach the driver.
+    () => nativeModal(title, content, showCancel),
   );
+}
+
+/** The browser's own dialogs; a modal always answers, so without them it counts as cancelled. */
+function nativeModal(title: string, content: string, showCancel: boolean): ModalResult {
+  const text = title && content ? `${title}\n${content}` : title || content;
+  try {
+    if (!showCancel) {
+      window.alert(text);
+      return { confirm: true, cancel: false };
+    }
+    const confirm = window.confirm(text);
+    return { confirm, cancel: !confirm };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
 }
 
 export function showModal(options: ModalOptions): Promise<ModalResult> {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const preview = vi.hoisted(() => vi.fn());
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showImagePreview: preview }));
+vi.mock('vant/es/image-preview', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  showImagePreview: preview,
+}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/image-preview/style', () => ({}));

@@ -246,7 +246,7 @@ type ShowImagePreview = (typeof import('vant'))['showImagePreview'];
 let viewer: Promise<ShowImagePreview> | null = null;
 
 function loadViewer(): Promise<ShowImagePreview> {
-  viewer ??= Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(
+  viewer ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
     ([vant]) => vant.showImagePreview,
   );
   return viewer;
