@@ -94,6 +94,7 @@ afterEach(() => {
 describe('opening the login page', () => {
   it('looks up the agreements for the bare calling code and stops the message client', async () => {
     await openLogin();
+    await vi.dynamicImportSettled();
     expect(getTermFile).toHaveBeenCalledExactlyOnceWith({ phoneNumber: '+86' });
     expect(clearTime).toHaveBeenCalledTimes(1);
     expect(disconnect).toHaveBeenCalledTimes(1);
