@@ -4,40 +4,15 @@
  * picker and the agreement pages, with screenshots of each screen.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import { outboxCode, phoneBrowsers, sendCode, tickAgreements } from './flows';
 
 let running: RunningApp;
-const browsers: Browser[] = [];
-
-// One browser per phone: the bundled Chromium runs in a single process and does not keep two
-// contexts apart reliably.
-async function phoneContext(): Promise<BrowserContext> {
-  const browser = await launchBrowser();
-  browsers.push(browser);
-  return newPhoneContext(browser);
-}
+const phones = phoneBrowsers();
 
 async function phone(): Promise<Page> {
-  return (await phoneContext()).newPage();
-}
-
-async function outboxCode(fullNumber: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(
-      async () => {
-        const outbox = (await (await fetch(running.url + '/dev/outbox.json')).json()) as Array<{
-          phoneNumber: string;
-          code: string;
-        }>;
-        code = outbox.find((entry) => entry.phoneNumber === fullNumber)?.code ?? '';
-        return code;
-      },
-      { timeout: 10000 },
-    )
-    .not.toBe('');
-  return code;
+  return (await phones.context()).newPage();
 }
 
 /** Opens the app, which sends a driver without login to the login page. */
@@ -48,18 +23,14 @@ async function openLogin(page: Page): Promise<void> {
 }
 
 async function requestCode(page: Page, national: string): Promise<string> {
-  const field = page.locator('[data-test="phone"]');
-  await field.fill(national);
-  await field.blur();
-  await page.locator('[data-test="send"]').click();
+  await sendCode(page, national);
   await expect.poll(() => page.locator('[data-test="send"]').textContent()).toMatch(/重新发送\(\d+\)/);
-  return outboxCode('+86' + national);
+  return outboxCode(running.url, '+86' + national);
 }
 
-async function tickAgreements(page: Page): Promise<void> {
-  const check = page.locator('[data-test="check"]');
-  if ((await check.getAttribute('alt')) === '未勾选') await check.click();
-  expect(await check.getAttribute('alt')).toBe('已勾选');
+async function agree(page: Page): Promise<void> {
+  await tickAgreements(page);
+  expect(await page.locator('[data-test="check"]').getAttribute('alt')).toBe('已勾选');
 }
 
 /** Screenshot once the kit's fades (toasts, dialogs, popups) have finished. */
@@ -79,7 +50,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const browser of browsers) await browser.close();
+  await phones.closeAll();
   await running?.close();
 });
 
@@ -98,7 +69,7 @@ describe('first login of a new driver', () => {
     const national = '13912345678';
     const code = await requestCode(page, national);
     await page.locator('[data-test="code"]').fill(code);
-    await tickAgreements(page);
+    await agree(page);
     await page.locator('[data-test="login"]').click();
 
     await page.waitForURL(/#\/pages\/register/);
@@ -134,7 +105,7 @@ describe('first login of a new driver', () => {
     await openLogin(page);
     const code = await requestCode(page, '13800138000');
     await page.locator('[data-test="code"]').fill(code);
-    await tickAgreements(page);
+    await agree(page);
     await page.locator('[data-test="login"]').click();
     await page.waitForURL(/#\/pages\/index\/tabbar/);
     expect(await page.locator('.lv-page').count()).toBe(1);
@@ -148,7 +119,7 @@ describe('refused and failed logins', () => {
     const code = await requestCode(page, '13700137000');
     const wrong = code === '000000' ? '111111' : '000000';
     await page.locator('[data-test="code"]').fill(wrong);
-    await tickAgreements(page);
+    await agree(page);
     const answer = page.waitForResponse((response) => response.url().includes('auth/driver/login'));
     await page.locator('[data-test="login"]').click();
     const { message } = (await (await answer).json()) as { message: string };
@@ -169,7 +140,7 @@ describe('refused and failed logins', () => {
     await openLogin(page);
     const code = await requestCode(page, '13600136000');
     await page.locator('[data-test="code"]').fill(code);
-    await tickAgreements(page);
+    await agree(page);
     await page.route('**/prod-api/auth/driver/login', (request) => request.abort('connectionrefused'));
     await page.locator('[data-test="login"]').click();
 
@@ -232,7 +203,7 @@ describe('agreement pages', () => {
   });
 
   it('renders the body as cleaned rich text: formatting, pictures and links stay, scripts go', async () => {
-    const context = await phoneContext();
+    const context = await phones.context();
     const body =
       '<h3>第一条</h3><p><b>加粗</b>正文</p><img src="x" onerror="window.__hit = 1">' +
       '<script>window.__hit = 2</script><a href="javascript:window.__hit = 3">坏链接</a>' +

@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, newPhonePage, screenshot, startApp, type RunningApp } from './harness';
+import { newPhonePage, screenshot, startApp, type RunningApp } from './harness';
+import { phoneBrowsers } from './flows';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PHONE = '+8613800138000';
@@ -56,7 +57,7 @@ window.__files = { upload, downFile, kit, form, ends };
 
 let running: RunningApp;
 // Chromium here runs as one process: closing a context ends it, so each test has a browser.
-const browsers: Browser[] = [];
+const phones = phoneBrowsers();
 let workDir: string;
 let token: string;
 
@@ -80,9 +81,7 @@ async function buildPage(outDir: string): Promise<void> {
 }
 
 async function openPage(): Promise<Page> {
-  const browser = await launchBrowser();
-  browsers.push(browser);
-  const page = await newPhonePage(browser, { acceptDownloads: true });
+  const page = await newPhonePage(await phones.launch(), { acceptDownloads: true });
   await page.goto(running.url + '/index.html');
   await page.waitForFunction(() => '__files' in window);
   await page.evaluate(`(async () => {
@@ -108,7 +107,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const browser of browsers) await browser.close();
+  await phones.closeAll();
   await running?.close();
   rmSync(workDir, { recursive: true, force: true });
 });

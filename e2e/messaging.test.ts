@@ -5,34 +5,33 @@
  * 10000 ms after the broker cut it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import { phoneBrowsers } from './flows';
 
 const PHONE = '+8613800138000';
 const HOME = 'pages/index/tabbar';
 const CENTRE = 'pages/message/message';
 
 let running: RunningApp;
-const browsers: Browser[] = [];
+const phones = phoneBrowsers();
 
 beforeAll(async () => {
   running = await startApp();
 });
 
 afterAll(async () => {
-  for (const browser of browsers) await browser.close();
+  await phones.closeAll();
   await running?.close();
 });
 
 /** A phone logged in as the demo driver (token and driver record in storage), fake clock installed. */
 async function loggedInPhone(): Promise<{ page: Page; driverId: string; token: string }> {
   // One phone at a time, so that the broker's session count is this phone's.
-  for (const open of browsers.splice(0)) await open.close();
+  await phones.closeAll();
   const login = running.platform.loginAs(PHONE);
   await expect.poll(() => sessions(login.driverId)).toBe(0);
-  const browser = await launchBrowser();
-  browsers.push(browser);
-  const context = await newPhoneContext(browser);
+  const context = await phones.context();
   await seedStorage(context, {
     token: login.token,
     isModify: login.isModify,

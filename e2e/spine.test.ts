@@ -4,18 +4,12 @@
  * page leaves the app.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import { phoneBrowsers } from './flows';
 
 let running: RunningApp;
-const browsers: Browser[] = [];
-
-// One browser per phone: the bundled Chromium runs in a single process.
-async function phoneContext(): Promise<BrowserContext> {
-  const browser = await launchBrowser();
-  browsers.push(browser);
-  return newPhoneContext(browser);
-}
+const phones = phoneBrowsers();
 
 const agreements = [
   { type: 'PRIVACY_POLICY', content: '<h3>隐私政策正文</h3><p>第一条</p>', version: '1.0' },
@@ -40,13 +34,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const browser of browsers) await browser.close();
+  await phones.closeAll();
   await running?.close();
 });
 
 describe('page stack in the browser', () => {
   it('opens a deep link with its query, stacks a page on top and closes it with the back button', async () => {
-    const context = await phoneContext();
+    const context = await phones.context();
     await seedStorage(context, { agreementContent: agreements });
     const page = await context.newPage();
     await page.goto('about:blank');
@@ -79,7 +73,7 @@ describe('page stack in the browser', () => {
   });
 
   it('back on the entry page leaves the app', async () => {
-    const context = await phoneContext();
+    const context = await phones.context();
     const { token, driverId } = running.platform.loginAs('+8613800138000');
     await seedStorage(context, {
       token,
@@ -98,7 +92,7 @@ describe('page stack in the browser', () => {
   });
 
   it('back from a deep-linked page at the bottom leaves the app too', async () => {
-    const context = await phoneContext();
+    const context = await phones.context();
     const page = await context.newPage();
     await page.goto('about:blank');
     await page.goto(running.url + '/#/pages/user/legalProvisions/index');

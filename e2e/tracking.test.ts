@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, startApp, type RunningApp } from './harness';
+import { outboxCode, sendCode, tickAgreements } from './flows';
 
 const NATIONAL_NUMBER = '13800138000';
 const PHONE = '+86' + NATIONAL_NUMBER;
@@ -63,27 +64,10 @@ async function settledReportCount(expected: number): Promise<void> {
 
 async function loginThroughLoginPage(): Promise<void> {
   await page.goto(running.url + '/#/pages/login');
-  const phone = page.locator('[data-test="phone"]');
-  await phone.fill(NATIONAL_NUMBER);
-  await phone.blur();
-  await page.locator('[data-test="send"]').click();
-  let code = '';
-  await expect
-    .poll(
-      async () => {
-        const outbox = (await (await fetch(running.url + '/dev/outbox.json')).json()) as Array<{
-          phoneNumber: string;
-          code: string;
-        }>;
-        code = outbox.find((entry) => entry.phoneNumber === PHONE)?.code ?? '';
-        return code;
-      },
-      { timeout: 10000 },
-    )
-    .not.toBe('');
+  await sendCode(page, NATIONAL_NUMBER);
+  const code = await outboxCode(running.url, PHONE);
   await page.locator('[data-test="code"]').fill(code);
-  const check = page.locator('[data-test="check"]');
-  if ((await check.getAttribute('alt')) === '未勾选') await check.click();
+  await tickAgreements(page);
   await page.locator('[data-test="login"]').click();
   await page.waitForURL(/pages\/index\/tabbar/, { timeout: 15000 });
 }

@@ -5,9 +5,6 @@ import { resetRequestLayer } from '@/common/request';
 import { createAppStore } from '@/store';
 import { createAppDefinition, MINUTE } from './appDefinition';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
 vi.mock('@/platform', async (importOriginal) => {
   const original = await importOriginal<typeof import('@/platform')>();
   return { ...original, getSystemInfoSync: vi.fn(original.getSystemInfoSync) };

@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overlayState } from '@/platform';
 import { copyOrder } from './copy';
 
-vi.mock('vant/es/toast/style', () => ({}));
-
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();

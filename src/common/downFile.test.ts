@@ -16,8 +16,6 @@ const kit = vi.hoisted(() => ({
   releaseLocalFile: vi.fn(),
 }));
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 
 import { downLoad, downloadFile, downloadKind } from './downFile';

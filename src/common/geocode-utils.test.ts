@@ -12,11 +12,6 @@ import {
   type LocationInfo,
 } from './geocode-utils';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/action-sheet/style', () => ({}));
-
 // The kit faked where it meets the phone: location switch, permission, settings, position, dialog.
 const kit = vi.hoisted(() => ({
   enabled: true,

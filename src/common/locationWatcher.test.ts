@@ -2,11 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GetLocationOptions, ModalOptions, PlatformKind } from '@/platform';
 import { closeLocationService, hasLocationPermission, startLocationService } from './locationWatcher';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/action-sheet/style', () => ({}));
-
 // The kit layer faked: platform kind, positioning switch, dialogs and the position service.
 const kit = vi.hoisted(() => ({
   platform: 'android' as PlatformKind,

@@ -8,10 +8,6 @@ import type { AddressInfo } from 'node:net';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-
 interface Arrival {
   method: string;
   target: string;

@@ -14,11 +14,6 @@ import { createAppDefinition, MINUTE, type AppDefinition } from '@/appDefinition
 import { createAppStore, type State } from '@/store';
 import { useTrackReporting, type TrackReporting } from './useTrackReporting';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/action-sheet/style', () => ({}));
-
 // The kit faked where it meets the phone: platform kind, positioning switch, dialogs and a
 // position service that answers right after each request.
 const kit = vi.hoisted(() => ({

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import PageHost from '@/platform/PageHost';
+import { openPageHost } from '@/test-utils/pageHost';
 import {
   getCurrentPages,
   getStorageSync,
   hideToast,
   openModals,
   overlayState,
-  reLaunch,
   registerPages,
   resetPages,
 } from '@/platform';
@@ -17,13 +16,7 @@ import { clearTime, disconnect } from '@/common/ws';
 import { getTelCode, getTermFile, loginDriver } from '@/service/api';
 import { searchNoticeNumber } from '@/service/api/notice';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/search/style/index', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('@/components/NavBar/index.vue', () => ({ default: { template: '<div><slot name="content" /></div>' } }));
+vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 vi.mock('@/common/ws', () => ({ clearTime: vi.fn(), disconnect: vi.fn() }));
 vi.mock('@/service/api', () => ({ getTermFile: vi.fn(), getTelCode: vi.fn(), loginDriver: vi.fn() }));
 vi.mock('@/service/api/notice', () => ({ searchNoticeNumber: vi.fn() }));
@@ -48,9 +41,7 @@ async function openLogin(): Promise<VueWrapper> {
     { path: 'pages/user/agreement/index', title: '用户协议', component: async () => stub('agreement') },
   ]);
   store = createAppStore();
-  host = mount(PageHost, { global: { plugins: [store] }, attachTo: document.body });
-  await reLaunch({ url: '/pages/login' });
-  await flushPromises();
+  host = await openPageHost('/pages/login', [store]);
   return host;
 }
 

@@ -1,26 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import PageHost from '@/platform/PageHost';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { openPageHost } from '@/test-utils/pageHost';
 import {
   getCurrentPages,
   getStorageSync,
   hideToast,
   navigateTo,
   overlayState,
-  reLaunch,
   registerPages,
   resetPages,
   setStorageSync,
 } from '@/platform';
 import { improveInfo } from '@/service/api';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/picker/style/index', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('@/components/NavBar/index.vue', () => ({ default: { template: '<div><slot name="content" /></div>' } }));
+vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 vi.mock('@/service/api', () => ({ improveInfo: vi.fn() }));
 
 const answer = (body: { status: number; data?: unknown; message?: string }) =>
@@ -36,8 +29,7 @@ async function openForm(): Promise<void> {
     { path: 'pages/login', title: 'Lorvane-司机端', component: async () => stub('login') },
     { path: 'pages/register', title: '填写资料', component: () => import('./register.vue') },
   ]);
-  host = mount(PageHost, { attachTo: document.body });
-  await reLaunch({ url: '/pages/login' });
+  host = await openPageHost('/pages/login');
   await navigateTo({ url: '/pages/register' });
   await flushPromises();
 }

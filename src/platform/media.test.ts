@@ -5,9 +5,6 @@ vi.mock('vant/es/image-preview', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showImagePreview: preview,
 }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
 
 // The back key as the history sync hands it on: the closers of the views laid over the page.
 const back = vi.hoisted(() => ({ closers: [] as Array<() => void> }));

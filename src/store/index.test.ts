@@ -4,10 +4,6 @@ import { resetRequestLayer } from '@/common/request';
 import { createAppStore, drainRunning, type NoticeRecord, type State } from './index';
 import type { Store } from 'vuex';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-
 const notice = (n: number): NoticeRecord => ({ infoId: `i${n}`, type: 'NOTIFY', title: `t${n}`, info: `消息${n}` });
 
 let store: Store<State>;

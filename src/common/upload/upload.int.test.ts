@@ -10,10 +10,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { Platform } from '../../../server/app';
 import type { PickerUploadEnd } from '@/components/FileManagerPicker/types';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/progress/style/index', () => ({}));
-
 const HOUR = 3600_000;
 
 let platform: Platform;

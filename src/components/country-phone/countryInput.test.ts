@@ -3,13 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { hideToast, overlayState } from '@/platform';
 import countryInput from './countryInput.vue';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/search/style/index', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('@/components/NavBar/index.vue', () => ({ default: { template: '<div><slot name="content" /></div>' } }));
+vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 
 let wrapper: VueWrapper | undefined;
 

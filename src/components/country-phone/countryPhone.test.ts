@@ -4,13 +4,7 @@ import { appGlobal } from '@/common/appGlobal';
 import { countriesData, type CountryRecord } from '@/static/country';
 import countryPhone from './countryPhone.vue';
 
-// Styles of the kit's widgets are not loaded under test.
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/search/style/index', () => ({}));
-
-vi.mock('@/components/NavBar/index.vue', () => ({
-  default: { template: '<div class="nav"><slot name="content" /></div>' },
-}));
+vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 
 let wrapper: VueWrapper | undefined;
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import PageHost from '@/platform/PageHost';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { openPageHost } from '@/test-utils/pageHost';
 import {
   getCurrentPages,
   navigateBack,
   navigateTo,
-  reLaunch,
   registerPages,
   resetPages,
   setAppVisible,
@@ -13,12 +12,7 @@ import {
 } from '@/platform';
 import { selectionHint } from './selection';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('@/components/NavBar/index.vue', () => ({
-  default: { template: '<div class="nav"><span class="nav__title"><slot name="content" /></span></div>' },
-}));
+vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 
 // The task board, as the frame sees it: built with a filter, refreshed with a hint.
 const board = vi.hoisted(() => ({ builds: [] as string[], refreshes: [] as unknown[] }));
@@ -40,9 +34,7 @@ const stub = (name: string) => ({ default: { name, template: `<div class="${name
 let host: VueWrapper | undefined;
 
 async function start(url = '/pages/index/tabbar'): Promise<VueWrapper> {
-  host = mount(PageHost, { attachTo: document.body });
-  await reLaunch({ url });
-  await flushPromises();
+  host = await openPageHost(url);
   return host;
 }
 

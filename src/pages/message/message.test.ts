@@ -12,24 +12,6 @@ import { FakeStomp } from '@/components/NavBar/test/fakeStomp';
 import { EMPTY_PICTURES } from '@/composables/usePagedList';
 import MessagePage from './message.vue';
 
-// Styles of the kit's widgets are not loaded under test.
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/badge/style/index', () => ({}));
-vi.mock('vant/es/notice-bar/style/index', () => ({}));
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-vi.mock('vant/es/dialog/style/index', () => ({}));
-vi.mock('vant/es/tabs/style/index', () => ({}));
-vi.mock('vant/es/tab/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
-vi.mock('vant/es/list/style/index', () => ({}));
-vi.mock('vant/es/checkbox/style/index', () => ({}));
-vi.mock('vant/es/checkbox-group/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
-
 vi.mock('@stomp/stompjs', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@stomp/stompjs')>()),
   Client: (await import('@/components/NavBar/test/fakeStomp')).FakeStomp,

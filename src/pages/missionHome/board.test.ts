@@ -5,9 +5,6 @@ const api = vi.hoisted(() => ({ getOrderTask: vi.fn(), transportOrder: vi.fn() }
 vi.mock('@/service/api', () => api);
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_options: { url: string }) => Promise.resolve()) }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
 
 import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
 import type { NodeRecord } from '@/components/KvCom/timeLine/types';

@@ -5,24 +5,7 @@ const api = vi.hoisted(() => ({ getOrderTask: vi.fn(), transportOrder: vi.fn() }
 vi.mock('@/service/api', () => api);
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), setClipboardData: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
-vi.mock('@/components/NavBar/index.vue', async () => {
-  const vue = await import('vue');
-  return {
-    default: vue.defineComponent({
-      setup:
-        (_p, { slots }) =>
-        () =>
-          vue.h('header', slots.content?.()),
-    }),
-  };
-});
+vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 // The timeline has its own tests; here it only shows what it was given.
 vi.mock('@/components/KvCom/timeLine/index.vue', async () => {
   const vue = await import('vue');

@@ -5,10 +5,6 @@ import * as driver from './index';
 import * as orderDetail from './orderDetail';
 import * as notice from './notice';
 
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-
 type Kind = 'none' | 'token' | 'own';
 type Declared = 'get' | 'GET' | 'POST' | 'post';
 type Row = [name: string, declared: Declared, path: string, kind: Kind];

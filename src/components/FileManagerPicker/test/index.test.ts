@@ -3,9 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { UploadFileOptions, UploadProgress } from '@/platform';
 
 const kit = vi.hoisted(() => ({ uploadFile: vi.fn(), showToast: vi.fn() }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/progress/style/index', () => ({}));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 
 import { setFileSource } from '@/platform';

@@ -20,16 +20,6 @@ import NavBar from '../index.vue';
 import { failureText } from '../useNoticeBell';
 import { FakeStomp } from './fakeStomp';
 
-// Styles of the kit's widgets are not loaded under test.
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/badge/style/index', () => ({}));
-vi.mock('vant/es/notice-bar/style/index', () => ({}));
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-vi.mock('vant/es/dialog/style/index', () => ({}));
-
 vi.mock('@stomp/stompjs', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@stomp/stompjs')>()),
   Client: (await import('./fakeStomp')).FakeStomp,

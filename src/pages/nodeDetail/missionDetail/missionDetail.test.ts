@@ -34,22 +34,7 @@ const kit = vi.hoisted(() => ({
   judgeIosPermission: vi.fn(),
 }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('@/components/NavBar/index.vue', async () => {
-  const vue = await import('vue');
-  return {
-    default: vue.defineComponent({
-      setup:
-        (_p, { slots }) =>
-        () =>
-          vue.h('header', slots.content?.()),
-    }),
-  };
-});
+vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 // The file-manager picker is driven by hand: the test says which files were chosen and how they ended.
 const picker = vi.hoisted(() => ({ emit: (_event: string, _value: unknown) => {} }));
 vi.mock('@/components/FileManagerPicker/index.vue', async () => {

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import PageHost from '@/platform/PageHost';
-import { getCurrentPages, reLaunch, registerPages, resetPages, setStorageSync } from '@/platform';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { openPageHost } from '@/test-utils/pageHost';
+import { getCurrentPages, registerPages, resetPages, setStorageSync } from '@/platform';
 import { sanitizeHtml } from '@/common/sanitize';
 import { AGREEMENT_TITLES, agreementContent } from './types';
 
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('@/components/NavBar/index.vue', () => ({
-  default: { template: '<div class="nav"><span class="nav__title"><slot name="content" /></span></div>' },
-}));
+vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 // The real cleaning runs in the browser tests: it needs a full DOM, which the test DOM is not.
 vi.mock('@/common/sanitize', () => ({
   sanitizeHtml: vi.fn((html: string) => (html ? `<div class="clean">${html}</div>` : '')),
@@ -20,9 +14,7 @@ vi.mock('@/common/sanitize', () => ({
 let host: VueWrapper | undefined;
 
 async function openPage(url: string): Promise<VueWrapper> {
-  host = mount(PageHost, { attachTo: document.body });
-  await reLaunch({ url });
-  await flushPromises();
+  host = await openPageHost(url);
   return host;
 }
 

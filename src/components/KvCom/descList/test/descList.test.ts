@@ -6,9 +6,6 @@ import GridList from '../new.vue';
 import { rowText, timeText, valueAlign } from '../rowText';
 import type { DescRow } from '../types';
 
-// Styles of the kit's widgets are not loaded under test.
-vi.mock('vant/es/icon/style/index', () => ({}));
-
 describe('value rules', () => {
   // The platform's times are instants; the text is the device's local time.
   const zone = process.env.TZ;

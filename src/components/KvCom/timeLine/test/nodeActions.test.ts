@@ -4,9 +4,6 @@ const api = vi.hoisted(() => ({ queryTemplateFinish: vi.fn(), finishLDNode: vi.f
 vi.mock('@/service/api', () => api);
 const kit = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
 
 import {
   completionFields,

@@ -17,11 +17,6 @@ const kit = vi.hoisted(() => ({
   openLocation: vi.fn(),
 }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
 
 // The file-manager picker is driven by hand: the test says which files were chosen and how they ended.
 const picker = vi.hoisted(() => ({

@@ -11,9 +11,6 @@ const files = vi.hoisted(() => ({
 vi.mock('@/common/upload', () => files);
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
 
 import type { FileManagerPickerExpose, PickerFile, PickerResultType } from '@/components/FileManagerPicker/types';
 import { CHECK_DELAY, useReceiptUpload } from '../useReceiptUpload';

@@ -1,0 +1,58 @@
+/** Steps of the login page shared by the browser tests. */
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from './harness';
+
+/** The SMS code the local platform sent to `fullNumber`, read from its dev outbox once it is there. */
+export async function outboxCode(appUrl: string, fullNumber: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const outbox = (await (await fetch(appUrl + '/dev/outbox.json')).json()) as Array<{
+          phoneNumber: string;
+          code: string;
+        }>;
+        code = outbox.find((entry) => entry.phoneNumber === fullNumber)?.code ?? '';
+        return code;
+      },
+      { timeout: 10000 },
+    )
+    .not.toBe('');
+  return code;
+}
+
+/** Types the national number, leaves the field and asks for a code. */
+export async function sendCode(page: Page, national: string): Promise<void> {
+  const field = page.locator('[data-test="phone"]');
+  await field.fill(national);
+  await field.blur();
+  await page.locator('[data-test="send"]').click();
+}
+
+/** Ticks the agreements box unless it is ticked already. */
+export async function tickAgreements(page: Page): Promise<void> {
+  const check = page.locator('[data-test="check"]');
+  if ((await check.getAttribute('alt')) === '未勾选') await check.click();
+}
+
+/**
+ * The phones of one test file, a browser each: the bundled Chromium runs in a single process and
+ * does not keep two contexts apart reliably. `closeAll` ends those still open.
+ */
+export function phoneBrowsers() {
+  const browsers: Browser[] = [];
+  return {
+    async launch(): Promise<Browser> {
+      const browser = await launchBrowser();
+      browsers.push(browser);
+      return browser;
+    },
+    async context(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+      return newPhoneContext(await this.launch(), options);
+    },
+    async closeAll(): Promise<void> {
+      for (const browser of browsers.splice(0)) await browser.close();
+    },
+  };
+}
