@@ -27,6 +27,7 @@ export default mergeConfig(
             name: 'e2e',
             environment: 'node',
             include: ['e2e/**/*.test.ts'],
+            globalSetup: ['e2e/globalSetup.ts'],
             testTimeout: 120000,
             hookTimeout: 120000,
             // The browser tests run side by side with the rest: waits must allow for a loaded machine.
