@@ -7,7 +7,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_options: { url: string }) =>
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }));
 
 import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
-import type { NodeRecord } from '@/components/KvCom/timeLine/types';
+import type { NodeRecord } from '@/contract/nodes';
 import { formatGroups, nodeQuery, useTaskBoard, type TransportOrderRecord } from './board';
 
 const answer = (data: unknown) => Promise.resolve({ statusCode: 200, header: {}, data: { status: 200, data } });

@@ -6,8 +6,9 @@ import { ref, shallowRef, type Ref } from 'vue';
 import type { Store } from 'vuex';
 import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
 import { getOrderTask, transportOrder } from '@/service/api';
-import type { FormattedGroup, NodeRecord } from '@/components/KvCom/timeLine/types';
-import { looseEqual, NODE_FINISH, NODE_PROCESSING } from './options';
+import type { FormattedGroup } from '@/components/KvCom/timeLine';
+import type { NodeRecord } from '@/contract/nodes';
+import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/common/codes';
 
 /** One current transport order of the driver. */
 export interface TransportOrderRecord {

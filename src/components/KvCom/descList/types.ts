@@ -1,4 +1,4 @@
-/** Row descriptors and inputs of the description lists (inline `index.vue`, grid `new.vue`). */
+/** Row descriptors and inputs of the description lists (inline `index.vue`, grid `grid.vue`). */
 
 /** One label–value row over a field of the record. */
 export interface DescRow {

@@ -61,11 +61,11 @@ vi.mock('@/components/FileManagerPicker/index.vue', async () => {
 });
 
 import { PAGE_KEY, setStorageSync, type PageEntry } from '@/platform';
-import CreateSections from '@/components/CreateSections/index.vue';
-import type { NodeRecord } from '@/components/KvCom/timeLine/types';
+import CreateSections from '@/components/CreateSections';
+import type { NodeRecord } from '@/contract/nodes';
 import Page from './missionDetail.vue';
 import { showsActionArea, stopRows, storedNameOf, uploadRuleHolds } from './missionDetail';
-import { CHECK_DELAY } from '@/components/KvCom/timeLine/useReceiptUpload';
+import { CHECK_DELAY } from '@/composables/useReceiptUpload';
 
 const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 

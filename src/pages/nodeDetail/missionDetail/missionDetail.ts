@@ -22,9 +22,9 @@ import {
 import { getOnceDocumentPool, removeDocumentPool } from '@/service/api';
 import { fileUpload, getFileUrl } from '@/common/upload';
 import { downLoad } from '@/common/downFile';
-import type { DescRow } from '@/components/KvCom/descList/types';
+import type { DescRow } from '@/components/KvCom/descList';
 import type { FileManagerPickerExpose } from '@/components/FileManagerPicker/types';
-import type { NodeRecord, StopRecord } from '@/components/KvCom/timeLine/types';
+import type { NodeRecord, StopRecord } from '@/contract/nodes';
 import {
   answerOf,
   completeFromPage,
@@ -33,9 +33,9 @@ import {
   completeTemp,
   finishKindAfterReceipt,
   SILENT,
-} from '@/components/KvCom/timeLine/nodeActions';
-import { openNodeMap } from '@/components/KvCom/timeLine/navigation';
-import { useReceiptUpload, type BatchEntry } from '@/components/KvCom/timeLine/useReceiptUpload';
+} from '@/common/nodeActions';
+import { openNodeMap } from '@/common/navigation';
+import { useReceiptUpload, type BatchEntry } from '@/composables/useReceiptUpload';
 import {
   accomplishValueOf,
   isShortImage,
@@ -44,7 +44,7 @@ import {
   NODE_FINISH,
   RECEIPT_FILE_TYPE_ID,
   sideLetter,
-} from '@/pages/missionHome/options';
+} from '@/common/codes';
 
 export const LOADING_FILES_TEXT = '获取文件中...';
 export const SENDING_FILES_TEXT = '文件上传中...';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import InlineList from '../index.vue';
-import GridList from '../new.vue';
+import GridList from '../grid.vue';
 import { rowText, timeText, valueAlign } from '../rowText';
 import type { DescRow } from '../types';
 

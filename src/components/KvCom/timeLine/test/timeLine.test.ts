@@ -52,8 +52,9 @@ vi.mock('@/components/FileManagerPicker/index.vue', async () => {
 
 import TimeLine from '../index.vue';
 import ReceiptUploadPopup from '../ReceiptUploadPopup.vue';
-import { CHECK_DELAY } from '../useReceiptUpload';
-import type { FormattedGroup, NodeRecord } from '../types';
+import { CHECK_DELAY } from '@/composables/useReceiptUpload';
+import type { NodeRecord } from '@/contract/nodes';
+import type { FormattedGroup } from '../types';
 
 const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 

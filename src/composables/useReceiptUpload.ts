@@ -11,9 +11,9 @@ import { hideLoading, showLoading, showToast } from '@/platform';
 import { addDocumentPool } from '@/service/api';
 import { getFileName, getFileUrl, getStsData, getSuffix, type UploadFormRecord } from '@/common/upload';
 import type { FileManagerPickerExpose, PickerFile, PickerUploadEnd } from '@/components/FileManagerPicker/types';
-import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID, uploadFileKind } from '@/pages/missionHome/options';
-import { answerOf, FAILED, NO_ANSWER_TEXT, SILENT } from './nodeActions';
-import type { NodeRecord } from './types';
+import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID, uploadFileKind } from '@/common/codes';
+import { answerOf, FAILED, NO_ANSWER_TEXT, SILENT } from '@/common/nodeActions';
+import type { NodeRecord } from '@/contract/nodes';
 
 export const UPLOADING_TEXT = '上传中...';
 export const FILE_BUCKET = 'kvo-saas-tms';

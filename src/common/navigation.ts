@@ -1,6 +1,6 @@
 /** Opening the phone's map at a node's stop. */
 import { openLocation, showToast } from '@/platform';
-import type { NodeRecord } from './types';
+import type { NodeRecord } from '@/contract/nodes';
 
 export const NO_COORDINATES_TEXT = '运输地址定位信息错误，无法导航！请联系你的跟单员';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { appGlobal } from '@/common/appGlobal';
 import { countriesData, type CountryRecord } from '@/static/country';
-import countryPhone from './countryPhone.vue';
+import countryPhone from '../countryPhone.vue';
 
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 

@@ -14,8 +14,8 @@ import {
   rowButtons,
   stateText,
   stepClick,
-} from '../nodeActions';
-import type { NodeRecord } from '../types';
+} from './nodeActions';
+import type { NodeRecord } from '@/contract/nodes';
 
 const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 

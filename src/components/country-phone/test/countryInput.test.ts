@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { hideToast, overlayState } from '@/platform';
-import countryInput from './countryInput.vue';
+import countryInput from '../countryInput.vue';
 
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 

@@ -23,7 +23,7 @@ import {
   sideColor,
   sideLetter,
   uploadFileKind,
-} from './options';
+} from './codes';
 
 const answer = (data: unknown) => Promise.resolve({ statusCode: 200, header: {}, data: { status: 200, data } });
 

@@ -13,8 +13,8 @@ const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLo
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 
 import type { FileManagerPickerExpose, PickerFile, PickerResultType } from '@/components/FileManagerPicker/types';
-import { CHECK_DELAY, useReceiptUpload } from '../useReceiptUpload';
-import type { NodeRecord } from '../types';
+import { CHECK_DELAY, useReceiptUpload } from './useReceiptUpload';
+import type { NodeRecord } from '@/contract/nodes';
 
 const FORM = {
   host: '/oss/',

@@ -5,14 +5,8 @@
 import { NETWORK_TIMEOUT, showToast } from '@/platform';
 import { finishLDNode, queryTemplateFinish } from '@/service/api';
 import type { ApiResponse } from '@/common/request';
-import {
-  CURRENT_NODE_TEXT,
-  NODE_FINISH,
-  NODE_PROCESSING,
-  RECEIPT_UPLOAD,
-  timeLineButtons,
-} from '@/pages/missionHome/options';
-import type { NodeRecord } from './types';
+import { CURRENT_NODE_TEXT, NODE_FINISH, NODE_PROCESSING, RECEIPT_UPLOAD, timeLineButtons } from '@/common/codes';
+import type { NodeRecord } from '@/contract/nodes';
 
 export const LAST_NODE_TEXT = '当前任务单已执行完毕，如需查看相关信息，请进入历史任务中查看';
 export const DONE_TEXT = '操作成功';
