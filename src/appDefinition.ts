@@ -5,7 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { getStorageSync, getSystemInfoSync, hideLoading } from '@/platform';
+import { getSystemInfoSync, hideLoading } from '@/platform';
+import { getToken } from '@/common/session';
 import { appGlobal, customBarHeight } from '@/common/appGlobal';
 import type { State } from '@/store';
 
@@ -48,7 +49,7 @@ export function createAppDefinition(store: Store<State>): AppDefinition {
       const info = getSystemInfoSync();
       appGlobal.StatusBar = info.statusBarHeight;
       appGlobal.CustomBar = customBarHeight(info.statusBarHeight, info.platform);
-      if (getStorageSync('token')) {
+      if (getToken()) {
         store.dispatch('getNoticeNumber').catch(() => {
           // The bell keeps its count; the request layer has said what went wrong.
         });

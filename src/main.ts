@@ -12,6 +12,12 @@ import store from './store';
 
 registerPages(pages);
 
+// A call the request layer ended itself has been explained to the driver already; a caller may
+// leave its rejection unhandled.
+window.addEventListener('unhandledrejection', (event) => {
+  if ((event.reason as { handled?: unknown } | null)?.handled === true) event.preventDefault();
+});
+
 // App-wide components under their tag names, for templates that do not import them (a page
 // that shows the bar at once imports it with its own code; the region picker of the login page
 // does not). Each comes in a chunk of its own, fetched once the first page is on screen or when

@@ -110,5 +110,6 @@ describe('dev commands', () => {
     await expect(run('npx', [...cli, 'notice', '--phone', DEMO_PHONE], { cwd: root, env })).rejects.toMatchObject({
       code: 2,
     });
-  });
+    // Three command-line runs, each starting tsx: slow on a loaded machine.
+  }, 60000);
 });

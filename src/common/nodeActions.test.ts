@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const api = vi.hoisted(() => ({ queryTemplateFinish: vi.fn(), finishLDNode: vi.fn() }));
 vi.mock('@/service/api', () => api);
@@ -16,6 +16,7 @@ import {
   stepClick,
 } from './nodeActions';
 import type { NodeRecord } from '@/contract/nodes';
+import { HandledError } from '@/common/request';
 
 const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 
@@ -137,17 +138,10 @@ describe('completing from a button', () => {
     expect(kit.showToast).toHaveBeenCalledWith({ title: '网络异常，请稍后重试', icon: 'error' });
   });
 
-  describe('when the request layer never answers', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
-
-    it('gives up quietly after the network time-out', async () => {
-      api.queryTemplateFinish.mockReturnValue(new Promise(() => {}));
-      const done = stepClick(node('LA'), '已到厂', false);
-      await vi.advanceTimersByTimeAsync(61000);
-      expect(await done).toBe(false);
-      expect(kit.showToast).not.toHaveBeenCalled();
-    });
+  it('gives up quietly when the request layer ended the call itself', async () => {
+    api.queryTemplateFinish.mockRejectedValue(new HandledError('server-exception'));
+    expect(await stepClick(node('LA'), '已到厂', false)).toBe(false);
+    expect(kit.showToast).not.toHaveBeenCalled();
   });
 });
 

@@ -2,9 +2,9 @@
  * What the current node offers on the timeline and how its completion is judged. Shared with the
  * task progress page, which completes nodes the same way.
  */
-import { NETWORK_TIMEOUT, showToast } from '@/platform';
+import { showToast } from '@/platform';
 import { finishLDNode, queryTemplateFinish } from '@/service/api';
-import type { ApiResponse } from '@/common/request';
+import { isHandled, type ApiResponse } from '@/common/request';
 import { CURRENT_NODE_TEXT, NODE_FINISH, NODE_PROCESSING, RECEIPT_UPLOAD, timeLineButtons } from '@/common/codes';
 import type { NodeRecord } from '@/contract/nodes';
 
@@ -67,28 +67,19 @@ function messageOf(res: ApiResponse | undefined): string {
   return typeof message === 'string' && message.trim() ? message : '操作失败';
 }
 
-/** A request that failed without an answer (`FAILED`) or that the layer never settled (`SILENT`). */
+/** A request that failed without an answer (`FAILED`) or that the layer ended itself (`SILENT`). */
 export const FAILED = 'failed';
 export const SILENT = 'silent';
 export type Answer<T> = T | typeof FAILED | typeof SILENT;
 
-/**
- * Runs a request and gives its answer. A request the layer never settles (it has told the driver
- * already) is given up after the network time-out, so that nothing waits for ever.
- */
-export function answerOf<T>(call: () => Promise<T>): Promise<Answer<T>> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(SILENT), NETWORK_TIMEOUT + 1000);
-    const done = (value: Answer<T>): void => {
-      clearTimeout(timer);
-      resolve(value);
-    };
-    try {
-      call().then(done, () => done(FAILED));
-    } catch {
-      done(FAILED);
-    }
-  });
+/** Runs a request and gives its answer, or says how it ended without one. */
+export async function answerOf<T>(call: () => Promise<T>): Promise<Answer<T>> {
+  try {
+    return await call();
+  } catch (error) {
+    // The layer has told the driver already; anything else got no answer at all.
+    return isHandled(error) ? SILENT : FAILED;
+  }
 }
 
 /** Says what went wrong when there was no answer; gives the answer otherwise. */

@@ -192,7 +192,8 @@ describe('what arrives on the wire', () => {
 
   it('with no token stored nothing is sent', async () => {
     platform.clearStorageSync();
-    void api.searchDrivers({ driverId: 'd1' });
+    const ended = api.searchDrivers({ driverId: 'd1' });
+    await expect(ended).rejects.toBeInstanceOf(layer.HandledError);
     await vi.waitFor(() => expect(routes()).toEqual(['pages/login']));
     expect(arrivals).toHaveLength(0);
   });
@@ -204,9 +205,11 @@ describe('failure answers over the wire', () => {
     answers['tbp/filePool/searchFilePool'] = slow;
     answers['tms/driver/searchDrivers'] = json({ status: 401, code: '050005', message: 'displaced' }, 401);
     let slowAnswered = false;
-    void api.getOnceDocumentPool({ relCode: 'P1' }).then(() => (slowAnswered = true));
+    const aborted = api.getOnceDocumentPool({ relCode: 'P1' }).then(() => (slowAnswered = true));
     await vi.waitFor(() => expect(arrivals).toHaveLength(1));
-    void api.searchDrivers({ driverId: 'd1' });
+    const displaced = api.searchDrivers({ driverId: 'd1' });
+    await expect(displaced).rejects.toBeInstanceOf(layer.HandledError);
+    await expect(aborted).rejects.toBeInstanceOf(layer.HandledError);
 
     await vi.waitFor(() => expect(platform.openModals).toHaveLength(1));
     expect(platform.openModals[0].content).toBe('您的账号已在其他移动设备登录！请检查账号安全性或重新登录!');
@@ -224,7 +227,7 @@ describe('failure answers over the wire', () => {
     answers['tms/driver/searchDrivers'] = json({ status: 90002, message: 'NullPointerException' });
     const parallel = api.getOnceDocumentPool({ relCode: 'P1' });
     await vi.waitFor(() => expect(arrivals).toHaveLength(1));
-    void api.searchDrivers({ driverId: 'd1' });
+    await expect(api.searchDrivers({ driverId: 'd1' })).rejects.toBeInstanceOf(layer.HandledError);
     await vi.waitFor(() => expect(platform.overlayState.text).toBe('异常！请联系管理员'));
     expect(arrivals[0].aborted).toBe(false);
     slow.release({ status: 200, data: [{ id: 'f1' }] });
@@ -234,7 +237,8 @@ describe('failure answers over the wire', () => {
   it('a dropped connection on the login request: toast, and the page stays', async () => {
     answers['auth/driver/login'] = dropConnection;
     let answered = false;
-    void api.loginDriver({ code: '1234' }).then(() => (answered = true));
+    const login = api.loginDriver({ code: '1234' }).then(() => (answered = true));
+    await expect(login).rejects.toBeInstanceOf(layer.HandledError);
     await vi.waitFor(() => expect(platform.overlayState.text).toBe('请求失败！请联系管理员！'));
     expect(routes()).toEqual(['pages/index/tabbar']);
     expect(answered).toBe(false);

@@ -24,6 +24,7 @@ import {
   httpTokenRequest,
   httpTokenRequestSpecial,
   inFlightCount,
+  isHandled,
   resetRequestLayer,
   type RequestDescriptor,
 } from './request';
@@ -69,12 +70,13 @@ function fakeNetwork(): void {
   );
 }
 
-type Outcome<T> = { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown };
+// 'handled': the layer ended the call itself and has told the driver (callers ignore it).
+type Outcome<T> = { state: 'pending' | 'resolved' | 'rejected' | 'handled'; value?: T; error?: unknown };
 function track<T>(promise: Promise<T>): Outcome<T> {
   const outcome: Outcome<T> = { state: 'pending' };
   promise.then(
     (value) => Object.assign(outcome, { state: 'resolved', value }),
-    (error) => Object.assign(outcome, { state: 'rejected', error }),
+    (error) => Object.assign(outcome, { state: isHandled(error) ? 'handled' : 'rejected', error }),
   );
   return outcome;
 }
@@ -163,7 +165,7 @@ describe('query of "get" operations', () => {
       '?pageNum=1&multiplyKeySort=has_read__true&multiplyKeySort=create_time__false',
     ],
   ])('a "get" request with %s: its path, then the query', async (_, data, suffix) => {
-    void httpTokenRequest({ url: 'third/noticeCenter/searchNotice', method: 'get', data });
+    void track(httpTokenRequest({ url: 'third/noticeCenter/searchNotice', method: 'get', data }));
     expect(calls).toHaveLength(1);
     expect(calls[0].url).toMatch(/\/prod-api\/third\/noticeCenter\/searchNotice\?/);
     expect(calls[0].url.slice(calls[0].url.indexOf('?'))).toBe(suffix);
@@ -172,7 +174,9 @@ describe('query of "get" operations', () => {
   });
 
   it('a "GET" request hands its flat fields to the platform, which puts them into the query', () => {
-    void httpTokenRequest({ url: 'tms/transportOrder/x', method: 'GET', data: { driverId: 'd1', complete: false } });
+    void track(
+      httpTokenRequest({ url: 'tms/transportOrder/x', method: 'GET', data: { driverId: 'd1', complete: false } }),
+    );
     expect(new URL(calls[0].url).search).toBe('?driverId=d1&complete=false');
   });
 });
@@ -185,30 +189,32 @@ describe('headers and body by method', () => {
     ['POST', 'POST', { ...common, token: 'tok-1' }],
     ['post', 'POST', { ...common, token: 'tok-1' }],
   ] as const)('token request declared %s goes out as %s with exactly these headers', (declared, sent, headers) => {
-    void httpTokenRequest({ url: 'a/b', method: declared, data: { x: 1 } });
+    void track(httpTokenRequest({ url: 'a/b', method: declared, data: { x: 1 } }));
     expect(calls[0].method).toBe(sent);
     expect(calls[0].headers).toEqual(headers);
   });
 
   it.each(['get', 'GET', 'POST', 'post'] as const)('a request without token declared %s sends no token header', (m) => {
-    void httpRequest({ url: 'auth/driver/login', method: m, data: { code: '1234' } });
+    void track(httpRequest({ url: 'auth/driver/login', method: m, data: { code: '1234' } }));
     expect(calls[0].headers).not.toHaveProperty('token');
     expect(calls[0].headers['X-Requested-With']).toBe('XMLHttpRequest');
   });
 
   it.each(['POST', 'post'] as const)('"%s" sends the data as the JSON body', (m) => {
     const data = { infoIds: ['1', '2'], notifierId: 'd1', nested: { a: true } };
-    void httpTokenRequest({ url: 'third/noticeCenter/updateReadStatus', method: m, data });
+    void track(httpTokenRequest({ url: 'third/noticeCenter/updateReadStatus', method: m, data }));
     expect(JSON.parse(calls[0].body!)).toEqual(data);
     expect(calls[0].url).not.toContain('?');
   });
 
   it('the own-token request sends the token of its data and the data unchanged', () => {
-    void httpTokenRequestSpecial({
-      url: 'product/oss/generateCredentials',
-      method: 'GET',
-      data: { roleName: 'test', token: 'own-tok' },
-    });
+    void track(
+      httpTokenRequestSpecial({
+        url: 'product/oss/generateCredentials',
+        method: 'GET',
+        data: { roleName: 'test', token: 'own-tok' },
+      }),
+    );
     expect(calls[0].headers.token).toBe('own-tok');
     expect(new URL(calls[0].url).search).toBe('?roleName=test&token=own-tok');
   });
@@ -238,8 +244,8 @@ describe('HTTP 401 to a token request', () => {
     confirmModal();
     await settle();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login']);
-    expect(first.state).toBe('pending');
-    expect(second.state).toBe('pending');
+    expect(first.state).toBe('handled');
+    expect(second.state).toBe('handled');
   });
 
   it.each([
@@ -247,14 +253,14 @@ describe('HTTP 401 to a token request', () => {
     ['status 5000', 200, { status: 5000 }],
   ])("%s hides the caller's loading indicator, since the caller never hears back", async (_, http, body) => {
     showLoading({ title: '文件上传中' });
-    void httpTokenRequest(ordinary);
+    void track(httpTokenRequest(ordinary));
     calls[0].respond(http, body);
     await settle();
     expect(overlayState.kind).toBeNull();
   });
 
   it('shows no second modal while the first expiry stands, but clears again', async () => {
-    void httpTokenRequest(ordinary);
+    void track(httpTokenRequest(ordinary));
     calls[0].respond(401, { status: 401, code: '050002' });
     await settle();
     expect(openModals).toHaveLength(1);
@@ -269,11 +275,11 @@ describe('HTTP 401 to a token request', () => {
     expect(openModals[0].content).toBe('账号已过30天登录有效期！请重新登录！');
     expect(getStorageSync('token')).toBe('');
     expect(store.state.token).toBe('');
-    expect(again.state).toBe('pending');
+    expect(again.state).toBe('handled');
   });
 
   it('shows the modal again after a status 200 has cleared the notice flag', async () => {
-    void httpTokenRequest(ordinary);
+    void track(httpTokenRequest(ordinary));
     calls[0].respond(401, { status: 401, code: '050003' });
     await settle();
     confirmModal();
@@ -286,15 +292,15 @@ describe('HTTP 401 to a token request', () => {
     await settle();
     expect(ok.state).toBe('resolved');
 
-    void httpTokenRequest(ordinary);
+    void track(httpTokenRequest(ordinary));
     calls[2].respond(401, { status: 401, code: '050003' });
     await settle();
     expect(openModals.map((m) => m.content)).toEqual(['TOKEN失效！']);
   });
 
   it('two 401 answers at once still give one modal', async () => {
-    void httpTokenRequest(ordinary);
-    void httpTokenRequest(other);
+    void track(httpTokenRequest(ordinary));
+    void track(httpTokenRequest(other));
     calls[0].respond(401, { status: 401, code: '050005' });
     calls[1].respond(401, { status: 401, code: '050005' });
     await settle();
@@ -305,11 +311,11 @@ describe('HTTP 401 to a token request', () => {
     'an answer arriving with the 401 is not delivered: its request was aborted (status %s)',
     async (status) => {
       const aborted = track(httpTokenRequest(other));
-      void httpTokenRequest(ordinary);
+      void track(httpTokenRequest(ordinary));
       calls[1].respond(401, { status: 401, code: '050005' });
       calls[0].respond(200, { status, data: [] });
       await settle();
-      expect(aborted.state).toBe('pending');
+      expect(aborted.state).toBe('handled');
       expect(openModals).toHaveLength(1);
     },
   );
@@ -321,10 +327,12 @@ describe('HTTP 401 to a token request', () => {
     ['049999', 'TOKEN失效！', 'TOKEN失效！'],
     [undefined, 'TOKEN失效！', 'TOKEN失效！'],
   ])('code %s reads %s (token) and %s (own token)', async (code, tokenText, specialText) => {
-    void httpTokenRequest(ordinary);
+    void track(httpTokenRequest(ordinary));
     calls[0].respond(401, { status: 401, code });
     await settle();
-    void httpTokenRequestSpecial({ url: 'product/oss/generateCredentials', method: 'GET', data: { token: 't' } });
+    void track(
+      httpTokenRequestSpecial({ url: 'product/oss/generateCredentials', method: 'GET', data: { token: 't' } }),
+    );
     calls[1].respond(401, { status: 401, code });
     await settle();
     expect(openModals.map((m) => m.content)).toEqual([tokenText, specialText]);
@@ -344,8 +352,8 @@ describe('status 5000 ends the login', () => {
     expect(overlayState.kind).toBeNull();
     expect(calls[1].aborted).toBe(true);
     expect(inFlightCount()).toBe(0);
-    expect(first.state).toBe('pending');
-    expect(second.state).toBe('pending');
+    expect(first.state).toBe('handled');
+    expect(second.state).toBe('handled');
   });
 });
 
@@ -359,7 +367,7 @@ describe('answers that concern their own caller only', () => {
     expect(calls[1].aborted).toBe(false);
     calls[1].respond(200, { status: 200, data: [1] });
     await settle();
-    expect(failing.state).toBe('pending');
+    expect(failing.state).toBe('handled');
     expect(parallel.state).toBe('resolved');
     expect(parallel.value?.data.data).toEqual([1]);
     expect(getStorageSync('token')).toBe('tok-1');
@@ -412,7 +420,7 @@ describe('clearAllRequest', () => {
     clearAllRequest();
     await settle();
     expect(calls.map((c) => c.aborted)).toEqual([true, true, false]);
-    expect([a.state, b.state, loose.state]).toEqual(['pending', 'pending', 'pending']);
+    expect([a.state, b.state, loose.state]).toEqual(['handled', 'handled', 'pending']);
     expect(inFlightCount()).toBe(0);
   });
 });
@@ -428,7 +436,7 @@ describe('no token stored', () => {
     expect(calls).toHaveLength(0);
     expect(overlayState).toMatchObject({ kind: 'toast', text: '账号已过期，请重新登录' });
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login']);
-    expect(res.state).toBe('pending');
+    expect(res.state).toBe('handled');
   });
 
   it.each([
@@ -441,7 +449,7 @@ describe('no token stored', () => {
     expect(calls).toHaveLength(0);
     expect(overlayState.text).toBe('账号已过期，请重新登录');
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login']);
-    expect(res.state).toBe('pending');
+    expect(res.state).toBe('handled');
   });
 });
 
@@ -454,7 +462,7 @@ describe('requests without token', () => {
     await settle();
     expect(overlayState).toMatchObject({ kind: 'toast', text: '请求失败！请联系管理员！' });
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/message/message']);
-    expect(res.state).toBe('pending');
+    expect(res.state).toBe('handled');
   });
 
   it.each([
@@ -475,11 +483,11 @@ describe('requests without token', () => {
 
   it('HTTP 401 to it aborts the token requests in flight (request hook)', async () => {
     const tokenReq = track(httpTokenRequest(ordinary));
-    void httpRequest(login);
+    void track(httpRequest(login));
     calls[1].respond(401, { status: 401 });
     await settle();
     expect(calls[0].aborted).toBe(true);
-    expect(tokenReq.state).toBe('pending');
+    expect(tokenReq.state).toBe('handled');
   });
 });
 
@@ -492,7 +500,7 @@ describe('own-token requests', () => {
     calls[1].respond(401, { status: 401, code: '050002' });
     await settle();
     expect(calls[0].aborted).toBe(true);
-    expect(tokenReq.state).toBe('pending');
+    expect(tokenReq.state).toBe('handled');
     expect(first.state).toBe('resolved');
     expect(openModals).toHaveLength(1);
     expect(getStorageSync('token')).toBe('tok-1');
@@ -512,10 +520,10 @@ describe('own-token requests', () => {
   });
 
   it('an own-token 401 neither reads nor sets the expiry flag of token requests', async () => {
-    void httpTokenRequestSpecial(sts);
+    void track(httpTokenRequestSpecial(sts));
     calls[0].respond(401, { status: 401 });
     await settle();
-    void httpTokenRequest(ordinary);
+    void track(httpTokenRequest(ordinary));
     calls[1].respond(401, { status: 401, code: '050005' });
     await settle();
     expect(openModals).toHaveLength(2);
@@ -526,7 +534,7 @@ describe('own-token requests', () => {
     const res = track(httpTokenRequestSpecial(sts));
     calls[1].respond(200, { status: 5000 });
     await settle();
-    expect(res.state).toBe('pending');
+    expect(res.state).toBe('handled');
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login']);
     expect(getStorageSync('token')).toBe('');
     expect(calls[0].aborted).toBe(false);
@@ -537,7 +545,7 @@ describe('own-token requests', () => {
     const exception = track(httpTokenRequestSpecial(sts));
     calls[0].respond(200, { status: 90002 });
     await settle();
-    expect(exception.state).toBe('pending');
+    expect(exception.state).toBe('handled');
     expect(overlayState.text).toBe('异常！请联系管理员');
 
     showLoading({ title: '上传中' });
@@ -577,14 +585,14 @@ describe('request hook', () => {
     calls[1].respond(401, {});
     await settle();
     expect(calls[0].aborted).toBe(true);
-    expect(tokenReq.state).toBe('pending');
+    expect(tokenReq.state).toBe('handled');
   });
 });
 
 describe('network watch', () => {
   it('toasts each time the device reports no connection', async () => {
-    void httpRequest({ url: 'a', method: 'POST' });
-    void httpTokenRequest(ordinary);
+    void track(httpRequest({ url: 'a', method: 'POST' }));
+    void track(httpTokenRequest(ordinary));
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     window.dispatchEvent(new Event('offline'));
     expect(overlayState).toMatchObject({ kind: 'toast', text: '网络连接不可用！' });
@@ -594,7 +602,7 @@ describe('network watch', () => {
   });
 
   it('says nothing when the connection comes back', async () => {
-    void httpRequest({ url: 'a', method: 'POST' });
+    void track(httpRequest({ url: 'a', method: 'POST' }));
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
     window.dispatchEvent(new Event('online'));
     expect(overlayState.kind).toBeNull();

@@ -2,12 +2,11 @@
  * The request layer: every call to the platform's REST interface goes through here. It adds the
  * headers and the token, builds the query of "get" operations, and handles for the whole app an
  * expired or displaced login (HTTP 401), a login ended by the platform (status 5000) and server
- * exceptions (status 90002). Callers only see the answers they must act on.
+ * exceptions (status 90002). Callers only see the answers they must act on; a call the
+ * layer ended itself rejects with `HandledError`, which callers ignore.
  */
 import {
   addInterceptor,
-  clearStorageSync,
-  getStorageSync,
   hideLoading,
   onNetworkStatusChange,
   reLaunch,
@@ -20,7 +19,7 @@ import {
   type ResponseRecord,
 } from '@/platform';
 import { baseUrl } from '@/settings';
-import store from '@/store';
+import { clearStoredSession, endSession, getToken } from './session';
 
 export type DeclaredMethod = 'get' | 'GET' | 'POST' | 'post';
 
@@ -99,9 +98,25 @@ let expiryNoticeShown = false;
 let networkWatched = false;
 let hookInstalled = false;
 
-/** Never completes: the layer has already told the driver what happened. */
-function nothing<T>(): Promise<T> {
-  return new Promise<T>(() => {});
+/**
+ * A call the layer ended itself (expired or ended login, server exception, no token, aborted by
+ * `clearAllRequest`, no answer before login): the driver has already been told, so callers only
+ * stop, and their `finally` blocks still run.
+ */
+export class HandledError extends Error {
+  readonly handled = true;
+  constructor(readonly reason: 'login-ended' | 'server-exception' | 'no-token' | 'aborted' | 'no-answer') {
+    super(`request ended by the request layer: ${reason}`);
+    this.name = 'HandledError';
+  }
+}
+
+export function isHandled(error: unknown): error is HandledError {
+  return error instanceof HandledError;
+}
+
+function ended(reason: HandledError['reason']): Promise<never> {
+  return Promise.reject(new HandledError(reason));
 }
 
 function watchNetwork(): void {
@@ -167,7 +182,21 @@ function relaunchLogin(): void {
 function noToken(): Promise<never> {
   showToast({ title: '账号已过期，请重新登录', icon: 'none' });
   relaunchLogin();
-  return nothing();
+  return ended('no-token');
+}
+
+/** The handling of status 5000 and 90002, the same for both token variants; null for any other status. */
+function endedByStatus(status: number | undefined): HandledError | null {
+  if (status === 5000) {
+    relaunchLogin();
+    clearStoredSession();
+    return new HandledError('login-ended');
+  }
+  if (status === 90002) {
+    showToast({ title: '异常！请联系管理员', icon: 'none' });
+    return new HandledError('server-exception');
+  }
+  return null;
 }
 
 /** Aborts every token request in flight and empties the in-flight list and the deferred queue. */
@@ -181,23 +210,26 @@ export function clearAllRequest(): void {
 /** A request without token (before login: code, login, agreements). */
 export function httpRequest<T = unknown>(descriptor: RequestDescriptor): Promise<ApiResponse<T>> {
   const options = prepare(descriptor);
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     request({
       ...options,
       success: (res) => resolve(res as ApiResponse<T>),
-      fail: () => showToast({ title: '请求失败！请联系管理员！', icon: 'none' }),
+      fail: () => {
+        showToast({ title: '请求失败！请联系管理员！', icon: 'none' });
+        reject(new HandledError('no-answer'));
+      },
     });
   });
 }
 
 /** A request with the token kept in local storage. */
 export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Promise<ApiResponse<T>> {
-  const token = getStorageSync<string>('token');
+  const token = getToken();
   if (!token) {
     watchNetwork();
     return noToken();
   }
-  const options = prepare(descriptor, String(token));
+  const options = prepare(descriptor, token);
   return new Promise((resolve, reject) => {
     let succeeded = false;
     let endsLogin = false;
@@ -208,9 +240,8 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
         if (res.statusCode === 401) {
           endsLogin = true;
           clearAllRequest();
-          store.commit('SET_TOKEN', '');
-          clearStorageSync();
-          // The expiry notice must not sit under a caller's loading indicator it can never clear.
+          endSession();
+          // The expiry notice must not sit under a caller's loading indicator.
           hideLoading();
           if (!expiryNoticeShown) {
             const code = (res.data as Partial<Envelope> | null)?.code;
@@ -219,6 +250,7 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
             );
           }
           expiryNoticeShown = true;
+          reject(new HandledError('login-ended'));
           return;
         }
         const status = envelopeStatus(res);
@@ -226,20 +258,19 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
           succeeded = true;
           expiryNoticeShown = false;
           resolve(res as ApiResponse<T>);
-        } else if (status === 5000) {
-          endsLogin = true;
-          relaunchLogin();
-          clearStorageSync();
-        } else if (status === 90002) {
-          showToast({ title: '异常！请联系管理员', icon: 'none' });
+          return;
+        }
+        const handled = endedByStatus(status);
+        if (handled) {
+          endsLogin = handled.reason === 'login-ended';
+          reject(handled);
         } else {
           resolve(res as ApiResponse<T>);
         }
       },
       fail: (err: RequestFailure) => {
         hideLoading();
-        if (err.errMsg === 'request:fail abort') return;
-        reject(err);
+        reject(err.errMsg === 'request:fail abort' ? new HandledError('aborted') : err);
       },
       complete: () => {
         inFlight.delete(entry);
@@ -273,19 +304,12 @@ export function httpTokenRequestSpecial<T = unknown>(descriptor: RequestDescript
           void showModal({ title: '提示!', content: expiryText('special', code), showCancel: false }).then((result) => {
             if (!result.confirm) return;
             relaunchLogin();
-            store.commit('SET_TOKEN', '');
-            clearStorageSync();
+            endSession();
           });
         }
-        const status = envelopeStatus(res);
-        if (status === 5000) {
-          relaunchLogin();
-          clearStorageSync();
-        } else if (status === 90002) {
-          showToast({ title: '异常！请联系管理员', icon: 'none' });
-        } else {
-          resolve(res as ApiResponse<T>);
-        }
+        const handled = endedByStatus(envelopeStatus(res));
+        if (handled) reject(handled);
+        else resolve(res as ApiResponse<T>);
       },
       fail: (err: RequestFailure) => {
         hideLoading();

@@ -5,7 +5,7 @@
  * destination that entered the table last (the driver's topic).
  */
 import { Client, Versions, type IMessage, type StompSubscription } from '@stomp/stompjs';
-import { getStorageSync } from '@/platform/storage';
+import { getToken } from './session';
 import { stompLogin, stompPasscode, wsUrl } from '@/settings';
 
 /** What the message client needs of a STOMP client. */
@@ -156,11 +156,11 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
   function connect(): void {
     if (client?.connected) return;
     if (opening && opening === client) return;
-    const token = getStorageSync<string>('token');
+    const token = getToken();
     for (const entry of subscribes.values()) entry.subscribed = false;
     const previous = client;
     // Encoded as any query value; a stored token of URL-safe characters goes unchanged.
-    const address = url + '?token=' + encodeURIComponent(token === '' ? '' : String(token));
+    const address = url + '?token=' + encodeURIComponent(token);
     let ended = false;
     const fail = (): void => {
       if (ended || client !== attempt) return;

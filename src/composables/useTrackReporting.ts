@@ -9,7 +9,8 @@ import { onScopeDispose, watch } from 'vue';
 import type { Store } from 'vuex';
 import { MINUTE, type AppDefinition } from '@/appDefinition';
 import type { State } from '@/store';
-import { getStorageSync, type PositionRecord, type WatchId } from '@/platform';
+import { type PositionRecord, type WatchId } from '@/platform';
+import { getToken } from '@/common/session';
 import { closeLocationService, hasLocationPermission, startLocationService } from '@/common/locationWatcher';
 import { getLocationRegeo, locationText, type AddressPart } from '@/common/geocode-utils';
 import { insertDriverAppHistoryAdd } from '@/service/api';
@@ -34,7 +35,7 @@ export interface TrackReporting {
 }
 
 function storedToken(): boolean {
-  return Boolean(getStorageSync('token'));
+  return getToken() !== '';
 }
 
 export function useTrackReporting(app: AppDefinition, store: Store<State>): TrackReporting {

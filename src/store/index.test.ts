@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageSync } from '@/platform';
-import { resetRequestLayer } from '@/common/request';
+import { isHandled, resetRequestLayer } from '@/common/request';
 import { createAppStore, drainRunning, type NoticeRecord, type State } from './index';
 import type { Store } from 'vuex';
 
@@ -189,7 +189,7 @@ describe('getNoticeNumber', () => {
     const result = { state: 'pending' as string, error: undefined as unknown };
     store.dispatch('getNoticeNumber').then(
       () => (result.state = 'completed'),
-      (error) => Object.assign(result, { state: 'failed', error }),
+      (error) => Object.assign(result, isHandled(error) ? { state: 'handled' } : { state: 'failed', error }),
     );
     expect(calls).toHaveLength(1);
     answer(calls[0]);
@@ -207,7 +207,7 @@ describe('getNoticeNumber', () => {
     ['status 200 stores the count', { status: 200, data: 12 }, 'completed', 12],
     ['status 200 with zero', { status: 200, data: 0 }, 'completed', 0],
     ['any other status sets 0', { status: 500, message: '失败', data: 9 }, 'completed', 0],
-    ['a server exception gives no answer, the count stays', { status: 90002 }, 'pending', 3],
+    ['a server exception ends the call in the layer, the count stays', { status: 90002 }, 'handled', 3],
   ])('%s', async (_, envelope, state, count) => {
     const result = await outcome((c) => c.respond(envelope));
     expect(result.state).toBe(state);

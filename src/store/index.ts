@@ -1,6 +1,7 @@
 /** The app-wide state store: login token, current order ids, unread count and notice queue. */
 import { createStore, type Store } from 'vuex';
 import { searchNoticeNumber } from '@/service/api/notice';
+import { onTokenChange } from '@/common/session';
 
 export interface NoticeRecord {
   infoId: string;
@@ -24,6 +25,8 @@ export const DRAIN_PERIOD = 4500;
 
 // The one drain timer of the notice queue; never two.
 let drainTimer: ReturnType<typeof setInterval> | undefined;
+// The latest store follows the session owner's token; a store made again (tests) replaces it.
+let stopFollowing: (() => void) | undefined;
 
 function stopDrain(): void {
   if (drainTimer !== undefined) clearInterval(drainTimer);
@@ -115,6 +118,8 @@ export function createAppStore(): Store<State> {
       },
     },
   });
+  stopFollowing?.();
+  stopFollowing = onTokenChange((token) => store.commit('SET_TOKEN', token));
   return store;
 }
 

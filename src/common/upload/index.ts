@@ -22,7 +22,7 @@ import {
   type RequestFailure,
   type UploadResult,
 } from '@/platform';
-import type { ApiResponse } from '@/common/request';
+import { isHandled, type ApiResponse } from '@/common/request';
 import { getStsInfo, getStsUrl, getStsUrlSpecial, noLoginGetStsInfo } from '@/service/api';
 import { ossEndpoint } from '@/settings';
 import { Snowflake } from './snowflake';
@@ -258,6 +258,11 @@ async function runUpload(way: UploadWay, fileType: string, filePath: string): Pr
     key = `${credential.prefixPath}/${getFileName()}${localSuffix(filePath)}`;
     form = uploadForm(credential, key);
   } catch (error) {
+    if (isHandled(error)) {
+      // The request layer has told the driver already; only the upload indicator goes.
+      if (way.feedback) hideLoading();
+      throw error;
+    }
     failureDialog(failureText(error));
     throw error instanceof UploadError ? error : new UploadError(failureText(error));
   }

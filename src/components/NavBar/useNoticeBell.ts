@@ -5,22 +5,15 @@
 import { ref } from 'vue';
 import { useStore } from 'vuex';
 import type { IMessage } from '@stomp/stompjs';
-import { getStorageSync, showToast } from '@/platform';
+import { showToast } from '@/platform';
+import { driverId, getToken } from '@/common/session';
 import { USER_QUEUE, connect, driverTopic, publishReadState, subscribe } from '@/common/ws';
 import { deleteInfoByIds, updateReadStatus } from '@/service/api/notice';
 import type { NoticeRecord, State } from '@/store';
 import { NAV_BAR_TEXT } from './types';
 
-interface DriverRecord {
-  driverId?: string | number;
-}
-
 /** The driver id of the stored driver record, "" when there is none. */
-export function storedDriverId(): string {
-  const record = getStorageSync<DriverRecord>('userInfo');
-  const id = record && typeof record === 'object' ? record.driverId : undefined;
-  return id === undefined || id === null ? '' : String(id);
-}
+export const storedDriverId = driverId;
 
 /** Said when a request got no answer. */
 export const REQUEST_FAILED_TEXT = '请求失败！请联系管理员！';
@@ -81,7 +74,7 @@ export function useNoticeBell(toast: (text: string) => void) {
   }
 
   function init(): void {
-    if (!getStorageSync('token')) return;
+    if (!getToken()) return;
     connect();
     subscribe(USER_QUEUE, message);
     const driverId = storedDriverId();

@@ -6,6 +6,7 @@ import { ref, shallowRef, type Ref } from 'vue';
 import type { Store } from 'vuex';
 import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
 import { getOrderTask, transportOrder } from '@/service/api';
+import { isHandled } from '@/common/request';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/common/codes';
@@ -160,8 +161,9 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
         shippingOrderId: order.shippingOrderId,
       });
       data = res?.data?.data;
-    } catch {
-      if (seq === nodeSeq) nodesState.value = 'failed';
+    } catch (error) {
+      // A call the request layer ended itself has been explained already: no second notice.
+      if (seq === nodeSeq && !isHandled(error)) nodesState.value = 'failed';
       return;
     }
     if (seq !== nodeSeq) return;
