@@ -1,30 +1,22 @@
 /** Login by text-message code, logout, and the agreements of the login page. */
 import type { FastifyInstance } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
+import { loginRecord } from '../domain/drivers';
 import { Refusal, ok } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, noQuery, phoneNumber, query, text } from './schemas';
 
 function assertMobile(number: string): void {
   if (!isValidPhoneNumber(number)) throw new Refusal('手机号不合规，请检查!');
 }
 
-/** What a login answers: the token and the driver record the app keeps. */
+/** Logs a number in: its driver record (made on first login), a fresh token, the agreements accepted. */
 export function loginAnswer(deps: Deps, phone: string, version?: string) {
   const { drivers, tokens, agreements } = deps.services;
   const driver = drivers.findOrCreate(phone);
   const token = tokens.issue(driver.driver_id);
   agreements.acceptIfCurrent(phone, version);
-  return {
-    token,
-    isModify: driver.is_modify,
-    driverName: driver.driver_name,
-    phoneNumber: driver.phone_number,
-    driverId: driver.driver_id,
-    portrait: driver.portrait,
-    sex: driver.sex,
-  };
+  return loginRecord(token, driver);
 }
 
 export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void> {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { APPENDIX_FORMATS, CONTAINER_TYPES, FILE_TYPES, GOODS_TYPES, PACK_TYPES } from '../domain/dicts';
 import { ok } from '../envelope';
-import type { Deps } from './index';
+import type { Deps } from './deps';
 import { noQuery, pageNum, pageSize, query } from './schemas';
 
 const pageQuery = query({ pageNum: { ...pageNum, default: 1 }, pageSize: { ...pageSize, default: 1000 } });

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type ProfileUpdate, profileRecord } from '../domain/drivers';
 import { notFound, ok } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, id, optionalId, query, storedName } from './schemas';
 
 /** A date as milliseconds, or null / the platform's empty date for "none". */

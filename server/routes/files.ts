@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { FILE_POOL_TYPES } from '../domain/dicts';
 import type { Registration } from '../domain/files';
 import { ok } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, id, idList, optionalId, pageNum, pageSize, query, storedName, text } from './schemas';
 
 const poolType = { type: 'string', enum: [...FILE_POOL_TYPES] } as const;

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type NoticeType, SORT_KEY_PATTERN } from '../domain/notices';
 import { notFound, ok, paged } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, id, optionalId, pageNum, query, text } from './schemas';
 
 const noticeType = { type: 'string', enum: ['NOTIFY', 'ANNOUNCEMENT', ''] } as const;

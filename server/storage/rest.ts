@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformContext, TokenCheck } from '../context';
 import { ok, sendRefusal, TOKEN_MESSAGES } from '../envelope';
-import { sameText, type CredentialIssuer } from './credentials';
+import { sameText } from '../sameText';
+import type { CredentialIssuer } from './credentials';
 import { signedUrl } from './download';
 import { BUCKET, isUnderPrefix, keyProblem } from './keys';
 
