@@ -1,6 +1,7 @@
 /** Login by text-message code, logout, and the agreements of the login page. */
 import type { FastifyInstance } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
+import type { AgreementList, AgreementQuery, LoginAnswer, LoginRequest, SendCodeRequest } from '../../src/contract';
 import { loginRecord } from '../domain/drivers';
 import { Refusal, ok } from '../envelope';
 import { type Deps, driverOf } from './deps';
@@ -11,7 +12,7 @@ function assertMobile(number: string): void {
 }
 
 /** Logs a number in: its driver record (made on first login), a fresh token, the agreements accepted. */
-export function loginAnswer(deps: Deps, phone: string, version?: string) {
+export function loginAnswer(deps: Deps, phone: string, version?: string): LoginAnswer {
   const { drivers, tokens, agreements } = deps.services;
   const driver = drivers.findOrCreate(phone);
   const token = tokens.issue(driver.driver_id);
@@ -22,7 +23,7 @@ export function loginAnswer(deps: Deps, phone: string, version?: string) {
 export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void> {
   const { codes, tokens, agreements } = deps.services;
 
-  api.post<{ Body: { phoneNumber: string; version?: string } }>(
+  api.post<{ Body: SendCodeRequest }>(
     '/auth/driver/sendCode',
     {
       config: { public: true },
@@ -35,7 +36,7 @@ export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  api.post<{ Body: { code: string; phoneNumber: string; version?: string; userType: 'APP' } }>(
+  api.post<{ Body: LoginRequest }>(
     '/auth/driver/login',
     {
       config: { public: true },
@@ -65,7 +66,7 @@ export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void
     return ok(true);
   });
 
-  api.get<{ Querystring: { phoneNumber?: string } }>(
+  api.get<{ Querystring: AgreementQuery }>(
     '/product/agreement/searchAgreement',
     {
       config: { public: true },
@@ -75,7 +76,7 @@ export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void
     async (request) => {
       const { read, agreements: list } = agreements.list(request.query.phoneNumber ?? '');
       // `read` rides on each record and beside the list: a JSON list cannot carry it itself.
-      return { ...ok(list), read };
+      return { ...ok<AgreementList>(list), read };
     },
   );
 }

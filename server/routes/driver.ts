@@ -1,5 +1,6 @@
 /** The driver's own profile and avatar. */
 import type { FastifyInstance } from 'fastify';
+import type { DriverProfile, PortraitUpdate } from '../../src/contract';
 import { type ProfileUpdate, profileRecord } from '../domain/drivers';
 import { notFound, ok } from '../envelope';
 import { type Deps, driverOf } from './deps';
@@ -43,7 +44,7 @@ export async function driverRoutes(api: FastifyInstance, deps: Deps): Promise<vo
     async (request) => {
       const { driverId } = driverOf(request);
       if (request.query.driverId !== driverId) throw notFound();
-      return ok([profileRecord(drivers.get(driverId)!)]);
+      return ok<DriverProfile[]>([profileRecord(drivers.get(driverId)!)]);
     },
   );
 
@@ -60,7 +61,7 @@ export async function driverRoutes(api: FastifyInstance, deps: Deps): Promise<vo
     },
   );
 
-  api.post<{ Body: { portrait: string } }>(
+  api.post<{ Body: PortraitUpdate }>(
     '/tms/driver/updatePortrait',
     { schema: { body: body({ portrait: storedName }, ['portrait']) } },
     async (request) => {

@@ -1,5 +1,6 @@
 /** The file pool: registering, listing and deleting the files of nodes and orders. */
 import type { FastifyInstance } from 'fastify';
+import type { FileRemoval, StoredFile } from '../../src/contract';
 import { FILE_POOL_TYPES } from '../domain/dicts';
 import type { Registration } from '../domain/files';
 import { ok } from '../envelope';
@@ -79,7 +80,9 @@ export async function fileRoutes(api: FastifyInstance, deps: Deps): Promise<void
     },
     async (request) => {
       const q = request.query;
-      return ok(files.find(driverOf(request).driverId, q.filePoolType, q.relCode, q.fileTypeId || undefined));
+      return ok<StoredFile[]>(
+        files.find(driverOf(request).driverId, q.filePoolType, q.relCode, q.fileTypeId || undefined),
+      );
     },
   );
 
@@ -120,7 +123,7 @@ export async function fileRoutes(api: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  api.post<{ Body: { id: string } }>(
+  api.post<{ Body: FileRemoval & { id: string } }>(
     '/tbp/filePool/deleteFilePoolListDeleteApp',
     { schema: { body: body({ id }, ['id']) } },
     async (request) => {

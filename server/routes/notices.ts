@@ -1,5 +1,6 @@
 /** The message centre: counts, the paged list, marking read and deleting. */
 import type { FastifyInstance } from 'fastify';
+import type { Notice } from '../../src/contract';
 import { type NoticeType, SORT_KEY_PATTERN } from '../domain/notices';
 import { notFound, ok, paged } from '../envelope';
 import { type Deps, driverOf } from './deps';
@@ -62,7 +63,7 @@ export async function noticeRoutes(api: FastifyInstance, deps: Deps): Promise<vo
         pageNum: q.pageNum,
         pageSize: q.pageSize,
       });
-      return paged(rows, total);
+      return paged<Notice>(rows, total);
     },
   );
 

@@ -1,5 +1,6 @@
 /** Transport orders, their work flow, track reports and details. */
 import type { FastifyInstance } from 'fastify';
+import type { Follower, HistoryOrder, TrackPoint, TransportOrder } from '../../src/contract';
 import {
   NODE_CODES,
   STOP_TYPES,
@@ -61,7 +62,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
     async (request) => {
       const { driverId } = driverOf(request);
       if (request.query.driverId !== driverId) throw notFound();
-      return ok(orders.current(driverId, request.query.complete).map(orderRecord));
+      return ok<TransportOrder[]>(orders.current(driverId, request.query.complete).map(orderRecord));
     },
   );
 
@@ -182,7 +183,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
     { schema: { querystring: query({ orderNo: id }, ['orderNo']) } },
     async (request) => {
       const order = orders.ownOrder(driverOf(request).driverId, request.query.orderNo);
-      return ok(tracks.list(order.transport_order_id));
+      return ok<TrackPoint[]>(tracks.list(order.transport_order_id));
     },
   );
 
@@ -201,7 +202,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
       const q = request.query;
       if (q.driverId !== driverId) throw notFound();
       const { rows, total } = orders.history(driverId, (q.shippingOrderNo ?? '').trim(), q.pageNum, q.pageSize);
-      return paged(rows.map(historyRecord), total);
+      return paged<HistoryOrder>(rows.map(historyRecord), total);
     },
   );
 
@@ -212,7 +213,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
       const order = orders.ownOrder(driverOf(request).driverId, request.query.transportOrderId);
       // The order's own follower answers, whatever id the app passed along.
       const follower = order.merchandiser_id ? orders.follower(order.merchandiser_id) : undefined;
-      return ok(followerRecord(order, follower));
+      return ok<Follower>(followerRecord(order, follower));
     },
   );
 

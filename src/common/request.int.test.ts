@@ -124,7 +124,7 @@ describe('what arrives on the wire', () => {
       type: 'NOTIFY',
       multiplyKeySort: ['has_read__true', 'create_time__false'],
       shippingOrderNo: '',
-      absent: undefined,
+      ...({ absent: undefined } as object),
     });
     expect(res.statusCode).toBe(200);
     const [arrival] = arrivals;
@@ -204,7 +204,7 @@ describe('failure answers over the wire', () => {
     answers['tbp/filePool/searchFilePool'] = slow;
     answers['tms/driver/searchDrivers'] = json({ status: 401, code: '050005', message: 'displaced' }, 401);
     let slowAnswered = false;
-    void api.getOnceDocumentPool({ relCode: 'P1' }).then(() => (slowAnswered = true));
+    void api.getOnceDocumentPool({ filePoolType: 'TMS_NODE', relCode: 'P1' }).then(() => (slowAnswered = true));
     await vi.waitFor(() => expect(arrivals).toHaveLength(1));
     void api.searchDrivers({ driverId: 'd1' });
 
@@ -222,7 +222,7 @@ describe('failure answers over the wire', () => {
     const slow = held();
     answers['tbp/filePool/searchFilePool'] = slow;
     answers['tms/driver/searchDrivers'] = json({ status: 90002, message: 'NullPointerException' });
-    const parallel = api.getOnceDocumentPool({ relCode: 'P1' });
+    const parallel = api.getOnceDocumentPool({ filePoolType: 'TMS_NODE', relCode: 'P1' });
     await vi.waitFor(() => expect(arrivals).toHaveLength(1));
     void api.searchDrivers({ driverId: 'd1' });
     await vi.waitFor(() => expect(platform.overlayState.text).toBe('异常！请联系管理员'));
@@ -234,7 +234,9 @@ describe('failure answers over the wire', () => {
   it('a dropped connection on the login request: toast, and the page stays', async () => {
     answers['auth/driver/login'] = dropConnection;
     let answered = false;
-    void api.loginDriver({ code: '1234' }).then(() => (answered = true));
+    void api
+      .loginDriver({ code: '1234', phoneNumber: '+8613800138000', userType: 'APP' })
+      .then(() => (answered = true));
     await vi.waitFor(() => expect(platform.overlayState.text).toBe('请求失败！请联系管理员！'));
     expect(routes()).toEqual(['pages/index/tabbar']);
     expect(answered).toBe(false);
