@@ -25,11 +25,33 @@ export default tseslint.config(
     },
   },
   {
-    // Page code goes through the kit layer, never straight to the browser.
-    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    // App code goes through the kit layer (src/platform), never straight to the browser or to the
+    // widget library's imperative functions. The start-up code src/main.ts is left out on purpose:
+    // it mounts the app and schedules the preloading.
+    files: [
+      'src/pages/**/*.{ts,vue}',
+      'src/components/**/*.{ts,vue}',
+      'src/composables/**/*.{ts,vue}',
+      'src/common/**/*.{ts,vue}',
+      'src/App.vue',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'navigator'],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'localStorage', 'sessionStorage', 'navigator', 'window', 'document', 'WebSocket'].map((name) => ({
+          name,
+          message: 'Use the kit layer (@/platform).',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['createObjectURL', 'revokeObjectURL'].map((property) => ({
+          object: 'URL',
+          property,
+          message: 'Use the kit layer (@/platform).',
+        })),
+      ],
       'no-restricted-imports': [
         'error',
         {

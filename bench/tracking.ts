@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { Request } from 'playwright-core';
 import { launchBrowser, newPhoneContext, seedStorage, startApp } from '../e2e/harness';
+import { loginAs } from '../server/test/helpers';
 
 const GOAL_REQUESTS = 2;
 const GOAL_BYTES = 2048;
@@ -75,7 +76,7 @@ async function main(): Promise<number> {
   const running = await startApp({ distDir });
   const browser = await launchBrowser();
   try {
-    const login = running.platform.loginAs(DEMO_PHONE);
+    const login = loginAs(running.platform, DEMO_PHONE);
     const context = await newPhoneContext(browser, { permissions: ['geolocation'], geolocation: POSITION });
     await seedStorage(context, {
       token: login.token,

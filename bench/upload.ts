@@ -20,6 +20,7 @@ import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
+import { loginAs } from '../server/test/helpers';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FILE_BYTES = 20 * 1024 * 1024;
@@ -123,7 +124,7 @@ async function main(): Promise<number> {
   const running = await startApp({ distDir: outDir });
   const browser = await launchBrowser();
   try {
-    const { token } = running.platform.loginAs(DEMO_PHONE);
+    const { token } = loginAs(running.platform, DEMO_PHONE);
     const page = await newPhonePage(browser);
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));

@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { newPhonePage, screenshot, startApp, type RunningApp } from './harness';
 import { phoneBrowsers } from './flows';
+import { loginAs } from '../server/test/helpers';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PHONE = '+8613800138000';
@@ -103,7 +104,7 @@ beforeAll(async () => {
   const outDir = join(workDir, 'dist');
   await buildPage(outDir);
   running = await startApp({ distDir: outDir });
-  token = running.platform.loginAs(DEMO_PHONE).token;
+  token = loginAs(running.platform, DEMO_PHONE).token;
 });
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
 import { phoneBrowsers } from './flows';
+import { loginAs } from '../server/test/helpers';
 
 const PHONE = '+8613800138000';
 const HOME = 'pages/index/tabbar';
@@ -29,7 +30,7 @@ afterAll(async () => {
 async function loggedInPhone(): Promise<{ page: Page; driverId: string; token: string }> {
   // One phone at a time, so that the broker's session count is this phone's.
   await phones.closeAll();
-  const login = running.platform.loginAs(PHONE);
+  const login = loginAs(running.platform, PHONE);
   await expect.poll(() => sessions(login.driverId)).toBe(0);
   const context = await phones.context();
   await seedStorage(context, {

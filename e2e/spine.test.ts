@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
 import { phoneBrowsers } from './flows';
+import { loginAs } from '../server/test/helpers';
 
 let running: RunningApp;
 const phones = phoneBrowsers();
@@ -74,7 +75,7 @@ describe('page stack in the browser', () => {
 
   it('back on the entry page leaves the app', async () => {
     const context = await phones.context();
-    const { token, driverId } = running.platform.loginAs('+8613800138000');
+    const { token, driverId } = loginAs(running.platform, '+8613800138000');
     await seedStorage(context, {
       token,
       isModify: 0,

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import { loginAs } from '../server/test/helpers';
 
 const DEMO = '+8613800138000';
 const DIST = process.env.DIST_DIR ?? 'dist';
@@ -141,7 +142,7 @@ async function makeFiles(): Promise<void> {
 
 beforeAll(async () => {
   running = await startApp({ distDir: DIST });
-  const login = running.platform.loginAs(DEMO);
+  const login = loginAs(running.platform, DEMO);
   driverId = login.driverId;
   await makeFiles();
   browser = await launchBrowser();

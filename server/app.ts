@@ -16,7 +16,6 @@ import { type Services, createServices } from './domain/index';
 import { loggerOptions } from './logging';
 import { registerGeo } from './geo/index';
 import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/index';
-import { loginAnswer } from './routes/auth';
 import { registerDev } from './routes/dev';
 import { seedIfEmpty } from './seed/index';
 import { storeSeedObjects } from './seed/objects';
@@ -43,8 +42,6 @@ export interface Platform {
     storage: Awaited<ReturnType<typeof registerStorage>>;
   };
   close(): Promise<void>;
-  /** Test helper: logs a number in without the text-message code; answers what login answers. */
-  loginAs(phoneNumber: string): { token: string; driverId: string } & Record<string, unknown>;
 }
 
 function hostForUrl(host: string): string {
@@ -124,9 +121,6 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       async close() {
         await app.close();
         db.close();
-      },
-      loginAs(phoneNumber) {
-        return loginAnswer(deps, phoneNumber, services.agreements.currentVersion());
       },
     };
   } catch (error) {

@@ -6,18 +6,12 @@
  * reason code instead.
  */
 import type { FastifyReply } from 'fastify';
+import { type Envelope, STATUS, type TokenReason } from '../src/contract/envelope';
 
-export const STATUS_OK = 200;
-export const STATUS_REFUSED = 500;
-export const STATUS_SERVER_FAULT = 90002;
-
-export interface Envelope<T = unknown> {
-  status: number;
-  data: T;
-  message: string;
-  code?: string;
-  total?: number;
-}
+export type { Envelope };
+export const STATUS_OK = STATUS.ok;
+export const STATUS_REFUSED = STATUS.refused;
+export const STATUS_SERVER_FAULT = STATUS.serverFault;
 
 export function ok<T>(data: T, extra: { total?: number; message?: string } = {}): Envelope<T> {
   const envelope: Envelope<T> = { status: STATUS_OK, data, message: extra.message ?? 'success' };
@@ -59,7 +53,7 @@ export function sendRefusal(reply: FastifyReply, httpStatus: number, message: st
 }
 
 /** Texts of the token reason codes. */
-export const TOKEN_MESSAGES: Record<'050005' | '050002' | '050003', string> = {
+export const TOKEN_MESSAGES: Record<TokenReason, string> = {
   '050005': '您的账号已在其他移动设备登录！',
   '050002': '账号已过30天登录有效期！请重新登录！',
   '050003': 'TOKEN失效！',

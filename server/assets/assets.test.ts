@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../storage/testContext';
+import { startTestPlatform, type TestPlatform } from '../test/pluginPlatform';
 import { PICTURE_PATHS, registerAssets } from './index';
 import { VIOLET, drawPicture } from './pictures';
 

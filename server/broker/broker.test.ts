@@ -2,7 +2,7 @@ import { Client, type IFrame, type IMessage } from '@stomp/stompjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { NoticeRecord } from '../context';
-import { startTestPlatform, type TestPlatform } from '../storage/testContext';
+import { startTestPlatform, type TestPlatform } from '../test/pluginPlatform';
 import { registerBroker, type Broker } from './index';
 
 let platform: TestPlatform<Broker>;

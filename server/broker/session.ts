@@ -5,7 +5,7 @@
  */
 import type { WebSocket } from 'ws';
 import type { PlatformContext } from '../context';
-import { sameText } from '../storage/credentials';
+import { sameText } from '../sameText';
 import { encodeFrame, FrameError, FrameReader, type Frame, type StompVersion } from './frames';
 
 export const USER_QUEUE = '/user/queue/userMsg';

@@ -89,6 +89,19 @@ export function profileRecord(row: DriverRow) {
   };
 }
 
+/** What a login answers: the token and the driver record the app keeps. */
+export function loginRecord(token: string, driver: DriverRow) {
+  return {
+    token,
+    isModify: driver.is_modify,
+    driverName: driver.driver_name,
+    phoneNumber: driver.phone_number,
+    driverId: driver.driver_id,
+    portrait: driver.portrait,
+    sex: driver.sex,
+  };
+}
+
 export class Drivers {
   private readonly byId;
   private readonly byPhone;

@@ -227,6 +227,51 @@ export function orderRecord(order: TransportOrderRow) {
   };
 }
 
+/** The whole order as the task detail shows it: stops, containers, packages, goods and node ids. */
+export function orderInfoRecord(order: TransportOrderRow, stops: StopRow[], nodes: NodeRow[]) {
+  return {
+    ...orderRecord(order),
+    loadResponses: stops.map((stop) => stopRecord(stop, nodes)),
+    containerResponses: JSON.parse(order.containers_json),
+    driverPackResponses: JSON.parse(order.packs_json),
+    driverGoodsResponses: JSON.parse(order.goods_json),
+    processDetailsIds: nodes.map((node) => node.process_details_id),
+  };
+}
+
+/** A history row carries the shipping order's status, which the list labels. */
+export function historyRecord(row: TransportOrderRow) {
+  return { ...orderRecord(row), status: row.shipping_status, waybillStatus: row.status };
+}
+
+/** The order's follower, or the carrier alone when the order has none. */
+export function followerRecord(order: TransportOrderRow, follower: MerchandiserRow | undefined) {
+  return {
+    merchandiserId: follower?.merchandiser_id ?? '',
+    carrierName: follower?.carrier_name ?? order.carrier_name,
+    userName: follower?.user_name ?? '',
+    userMobile: follower?.user_mobile ?? '',
+  };
+}
+
+/** The shipping order of a transport order with each stop's goods, for the shipping detail. */
+export function shippingDetailRecord(order: TransportOrderRow, stops: StopRow[], nodes: NodeRow[]) {
+  return {
+    transportOrderId: order.transport_order_id,
+    transportOrderNo: order.transport_order_no,
+    shippingOrderId: order.shipping_order_id,
+    shippingOrderNo: order.shipping_order_no,
+    carrierName: order.carrier_name,
+    ownerName: order.owner_name,
+    remark: order.shipping_remark,
+    status: order.shipping_status,
+    transportOrderLoadDriverInfoResponseList: stops.map((stop) => ({
+      ...stopRecord(stop, nodes),
+      goodsResponseList: JSON.parse(stop.goods_json),
+    })),
+  };
+}
+
 export class Orders {
   private readonly orderById;
   private readonly ordersOfDriver;

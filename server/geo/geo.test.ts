@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../storage/testContext';
+import { startTestPlatform, type TestPlatform } from '../test/pluginPlatform';
 import { CITIES } from './districts';
 import { parseLocation, registerGeo, reverseGeocode } from './index';
 

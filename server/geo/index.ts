@@ -4,7 +4,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { PlatformContext } from '../context';
-import { sameText } from '../storage/credentials';
+import { sameText } from '../sameText';
 import { reverseGeocode } from './regeo';
 
 export { reverseGeocode, MAX_DISTANCE_KM } from './regeo';

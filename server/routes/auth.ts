@@ -1,36 +1,29 @@
 /** Login by text-message code, logout, and the agreements of the login page. */
 import type { FastifyInstance } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
+import type { AgreementList, AgreementQuery, LoginAnswer, LoginRequest, SendCodeRequest } from '../../src/contract';
+import { loginRecord } from '../domain/drivers';
 import { Refusal, ok } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, noQuery, phoneNumber, query, text } from './schemas';
 
 function assertMobile(number: string): void {
   if (!isValidPhoneNumber(number)) throw new Refusal('手机号不合规，请检查!');
 }
 
-/** What a login answers: the token and the driver record the app keeps. */
-export function loginAnswer(deps: Deps, phone: string, version?: string) {
+/** Logs a number in: its driver record (made on first login), a fresh token, the agreements accepted. */
+export function loginAnswer(deps: Deps, phone: string, version?: string): LoginAnswer {
   const { drivers, tokens, agreements } = deps.services;
   const driver = drivers.findOrCreate(phone);
   const token = tokens.issue(driver.driver_id);
   agreements.acceptIfCurrent(phone, version);
-  return {
-    token,
-    isModify: driver.is_modify,
-    driverName: driver.driver_name,
-    phoneNumber: driver.phone_number,
-    driverId: driver.driver_id,
-    portrait: driver.portrait,
-    sex: driver.sex,
-  };
+  return loginRecord(token, driver);
 }
 
 export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void> {
   const { codes, tokens, agreements } = deps.services;
 
-  api.post<{ Body: { phoneNumber: string; version?: string } }>(
+  api.post<{ Body: SendCodeRequest }>(
     '/auth/driver/sendCode',
     {
       config: { public: true },
@@ -43,7 +36,7 @@ export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  api.post<{ Body: { code: string; phoneNumber: string; version?: string; userType: 'APP' } }>(
+  api.post<{ Body: LoginRequest }>(
     '/auth/driver/login',
     {
       config: { public: true },
@@ -73,7 +66,7 @@ export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void
     return ok(true);
   });
 
-  api.get<{ Querystring: { phoneNumber?: string } }>(
+  api.get<{ Querystring: AgreementQuery }>(
     '/product/agreement/searchAgreement',
     {
       config: { public: true },
@@ -83,7 +76,7 @@ export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void
     async (request) => {
       const { read, agreements: list } = agreements.list(request.query.phoneNumber ?? '');
       // `read` rides on each record and beside the list: a JSON list cannot carry it itself.
-      return { ...ok(list), read };
+      return { ...ok<AgreementList>(list), read };
     },
   );
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../seed/data';
-import { type TestPlatform, startTestPlatform } from '../test/helpers';
+import { type TestPlatform, startTestPlatform, loginAs } from '../test/helpers';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '../..');
@@ -47,10 +47,10 @@ describe.skipIf(!lanAddress)('dev commands from another machine', () => {
   afterAll(() => platform.dispose());
 
   it.each(devPaths)('%s %s does not exist', async (...request) => {
-    const before = platform.services.notices.unread(platform.loginAs(DEMO_PHONE).driverId, undefined, false);
+    const before = platform.services.notices.unread(loginAs(platform, DEMO_PHONE).driverId, undefined, false);
     expect((await call(`http://${lanAddress}:${platform.port}`, request)).status).toBe(404);
     expect((await call(platform.url, ['GET', '/dev/outbox.json'])).status).toBe(200);
-    expect(platform.services.notices.unread(platform.loginAs(DEMO_PHONE).driverId, undefined, false)).toBe(before);
+    expect(platform.services.notices.unread(loginAs(platform, DEMO_PHONE).driverId, undefined, false)).toBe(before);
   });
 });
 
@@ -77,7 +77,7 @@ describe('dev commands', () => {
   });
 
   it('the command line creates a notice and an order on the running platform', async () => {
-    const { driverId } = platform.loginAs(DEMO_PHONE);
+    const { driverId } = loginAs(platform, DEMO_PHONE);
     const env = { ...process.env, PLATFORM_URL: platform.url };
     const cli = ['tsx', 'server/cli.ts'];
     const notice = await run(

@@ -7,7 +7,7 @@ import type { DriverRow } from '../domain/drivers';
 import { orderRecord } from '../domain/orders';
 import { notFound, ok } from '../envelope';
 import { demoOrder } from '../seed/data';
-import type { Deps } from './index';
+import type { Deps } from './deps';
 import { envelopeErrorHandler } from './index';
 import { body, id, phoneNumber, text } from './schemas';
 

@@ -1,8 +1,9 @@
 /** Code tables: containers, packages, goods, attachment formats and file types. */
 import type { FastifyInstance } from 'fastify';
+import type { AppendixFormat, FileType } from '../../src/contract';
 import { APPENDIX_FORMATS, CONTAINER_TYPES, FILE_TYPES, GOODS_TYPES, PACK_TYPES } from '../domain/dicts';
 import { ok } from '../envelope';
-import type { Deps } from './index';
+import type { Deps } from './deps';
 import { noQuery, pageNum, pageSize, query } from './schemas';
 
 const pageQuery = query({ pageNum: { ...pageNum, default: 1 }, pageSize: { ...pageSize, default: 1000 } });
@@ -29,7 +30,11 @@ export async function dictRoutes(api: FastifyInstance, _deps: Deps): Promise<voi
     async (request) => page(GOODS_TYPES, request.query),
   );
 
-  api.get('/tms/template/getAppendixFormat', { schema: { querystring: noQuery } }, async () => ok(APPENDIX_FORMATS));
+  api.get('/tms/template/getAppendixFormat', { schema: { querystring: noQuery } }, async () =>
+    ok<AppendixFormat[]>(APPENDIX_FORMATS),
+  );
 
-  api.get('/product/fileType/searchFileType', { schema: { querystring: noQuery } }, async () => ok(FILE_TYPES));
+  api.get('/product/fileType/searchFileType', { schema: { querystring: noQuery } }, async () =>
+    ok<FileType[]>(FILE_TYPES),
+  );
 }

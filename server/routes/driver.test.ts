@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EMPTY_DATE } from '../domain/drivers';
 import { DEMO_PHONE } from '../seed/data';
-import { type TestPlatform, apiClient, smsLogin, snapshot, startTestPlatform } from '../test/helpers';
+import { type TestPlatform, apiClient, smsLogin, snapshot, startTestPlatform, loginAs } from '../test/helpers';
 
 let platform: TestPlatform;
 let api: ReturnType<typeof apiClient>;
@@ -73,7 +73,7 @@ describe('profile', () => {
   });
 
   it('saves the whole profile sent back, leaving the login number and unknown fields alone', async () => {
-    const { token, driverId } = platform.loginAs(DEMO_PHONE);
+    const { token, driverId } = loginAs(platform, DEMO_PHONE);
     const profile = await profileOf(token, driverId);
     const edited = {
       ...profile,
@@ -107,18 +107,18 @@ describe('profile', () => {
   });
 
   it('refuses to clear the name', async () => {
-    const { token } = platform.loginAs(DEMO_PHONE);
+    const { token } = loginAs(platform, DEMO_PHONE);
     const before = snapshot(platform.ctx.db);
     expect((await api.post('tms/driver/updateInfo', { driverName: '' }, token)).http).toBe(400);
     expect(snapshot(platform.ctx.db)).toBe(before);
   });
 
   it('sets the avatar by its stored name', async () => {
-    const { token, driverId } = platform.loginAs(DEMO_PHONE);
+    const { token, driverId } = loginAs(platform, DEMO_PHONE);
     expect(
       (await api.post('tms/driver/updatePortrait', { portrait: '1790000000000000999.png' }, token)).body.status,
     ).toBe(200);
     expect((await profileOf(token, driverId)).portrait).toBe('1790000000000000999.png');
-    expect(platform.loginAs(DEMO_PHONE)).toMatchObject({ portrait: '1790000000000000999.png' });
+    expect(loginAs(platform, DEMO_PHONE)).toMatchObject({ portrait: '1790000000000000999.png' });
   });
 });

@@ -1,9 +1,9 @@
 /** The driver's own profile and avatar. */
 import type { FastifyInstance } from 'fastify';
+import type { DriverProfile, PortraitUpdate } from '../../src/contract';
 import { type ProfileUpdate, profileRecord } from '../domain/drivers';
 import { notFound, ok } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, id, optionalId, query, storedName } from './schemas';
 
 /** A date as milliseconds, or null / the platform's empty date for "none". */
@@ -44,7 +44,7 @@ export async function driverRoutes(api: FastifyInstance, deps: Deps): Promise<vo
     async (request) => {
       const { driverId } = driverOf(request);
       if (request.query.driverId !== driverId) throw notFound();
-      return ok([profileRecord(drivers.get(driverId)!)]);
+      return ok<DriverProfile[]>([profileRecord(drivers.get(driverId)!)]);
     },
   );
 
@@ -61,7 +61,7 @@ export async function driverRoutes(api: FastifyInstance, deps: Deps): Promise<vo
     },
   );
 
-  api.post<{ Body: { portrait: string } }>(
+  api.post<{ Body: PortraitUpdate }>(
     '/tms/driver/updatePortrait',
     { schema: { body: body({ portrait: storedName }, ['portrait']) } },
     async (request) => {

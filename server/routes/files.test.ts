@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../seed/data';
-import { type TestPlatform, apiClient, snapshot, startTestPlatform } from '../test/helpers';
+import { type TestPlatform, apiClient, snapshot, startTestPlatform, loginAs } from '../test/helpers';
 
 let platform: TestPlatform;
 let api: ReturnType<typeof apiClient>;
@@ -12,7 +12,7 @@ beforeAll(async () => {
   platform = await startTestPlatform();
   api = apiClient(platform);
   let driverId: string;
-  ({ token, driverId } = platform.loginAs(DEMO_PHONE));
+  ({ token, driverId } = loginAs(platform, DEMO_PHONE));
   [order] = (
     await api.get('tms/transportOrder/getTransportOrderTaskByDriver', { driverId, complete: 'false' }, token)
   ).body.data;

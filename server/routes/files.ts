@@ -1,10 +1,10 @@
 /** The file pool: registering, listing and deleting the files of nodes and orders. */
 import type { FastifyInstance } from 'fastify';
+import type { FileRemoval, StoredFile } from '../../src/contract';
 import { FILE_POOL_TYPES } from '../domain/dicts';
 import type { Registration } from '../domain/files';
 import { ok } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, id, idList, optionalId, pageNum, pageSize, query, storedName, text } from './schemas';
 
 const poolType = { type: 'string', enum: [...FILE_POOL_TYPES] } as const;
@@ -80,7 +80,9 @@ export async function fileRoutes(api: FastifyInstance, deps: Deps): Promise<void
     },
     async (request) => {
       const q = request.query;
-      return ok(files.find(driverOf(request).driverId, q.filePoolType, q.relCode, q.fileTypeId || undefined));
+      return ok<StoredFile[]>(
+        files.find(driverOf(request).driverId, q.filePoolType, q.relCode, q.fileTypeId || undefined),
+      );
     },
   );
 
@@ -121,7 +123,7 @@ export async function fileRoutes(api: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  api.post<{ Body: { id: string } }>(
+  api.post<{ Body: FileRemoval & { id: string } }>(
     '/tbp/filePool/deleteFilePoolListDeleteApp',
     { schema: { body: body({ id }, ['id']) } },
     async (request) => {

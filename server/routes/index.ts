@@ -3,11 +3,10 @@
  * and the routes of each area.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { PlatformContext } from '../context';
-import type { Services } from '../domain';
 import { Refusal, STATUS_SERVER_FAULT, TOKEN_MESSAGES, refusalEnvelope, sendRefusal } from '../envelope';
 import { validationMessage } from '../validation';
 import { authRoutes } from './auth';
+import type { Deps } from './deps';
 import { dictRoutes } from './dicts';
 import { driverRoutes } from './driver';
 import { fileRoutes } from './files';
@@ -16,28 +15,6 @@ import { orderRoutes } from './orders';
 
 /** Bodies of the REST interface are small records; files go to object storage, not here. */
 export const API_BODY_LIMIT = 256 * 1024;
-
-export interface Deps {
-  ctx: PlatformContext;
-  services: Services;
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route answers without a login token. */
-    public?: boolean;
-  }
-  interface FastifyRequest {
-    /** The logged-in driver, set by the token check. */
-    driver?: { driverId: string; phoneNumber: string };
-  }
-}
-
-/** The driver of a token route (the token check has run). */
-export function driverOf(request: FastifyRequest): { driverId: string; phoneNumber: string } {
-  if (!request.driver) throw new Error('token check did not run for ' + request.routeOptions.url);
-  return request.driver;
-}
 
 /** Failures of any kind as an envelope: refusals, bad input, and unexpected faults (90002). */
 export function envelopeErrorHandler() {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NoticeRecord } from '../context';
 import { DEMO_PHONE } from '../seed/data';
-import { type TestPlatform, apiClient, startTestPlatform, testClock } from '../test/helpers';
+import { type TestPlatform, apiClient, startTestPlatform, testClock, loginAs } from '../test/helpers';
 
 const clock = testClock();
 let platform: TestPlatform;
@@ -12,7 +12,7 @@ let driverId: string;
 beforeAll(async () => {
   platform = await startTestPlatform({ now: clock.now });
   api = apiClient(platform);
-  ({ token, driverId } = platform.loginAs(DEMO_PHONE));
+  ({ token, driverId } = loginAs(platform, DEMO_PHONE));
 });
 afterAll(() => platform.dispose());
 

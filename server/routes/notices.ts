@@ -1,9 +1,9 @@
 /** The message centre: counts, the paged list, marking read and deleting. */
 import type { FastifyInstance } from 'fastify';
+import type { Notice } from '../../src/contract';
 import { type NoticeType, SORT_KEY_PATTERN } from '../domain/notices';
 import { notFound, ok, paged } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, id, optionalId, pageNum, query, text } from './schemas';
 
 const noticeType = { type: 'string', enum: ['NOTIFY', 'ANNOUNCEMENT', ''] } as const;
@@ -63,7 +63,7 @@ export async function noticeRoutes(api: FastifyInstance, deps: Deps): Promise<vo
         pageNum: q.pageNum,
         pageSize: q.pageSize,
       });
-      return paged(rows, total);
+      return paged<Notice>(rows, total);
     },
   );
 

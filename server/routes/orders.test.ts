@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NODE_CODES, STOP_TYPES } from '../domain/orders';
 import { DEMO_PHONE } from '../seed/data';
-import { type TestPlatform, apiClient, snapshot, startTestPlatform, testClock } from '../test/helpers';
+import { type TestPlatform, apiClient, snapshot, startTestPlatform, testClock, loginAs } from '../test/helpers';
 
 const clock = testClock();
 let platform: TestPlatform;
@@ -26,7 +26,7 @@ interface NodeRecord {
 beforeAll(async () => {
   platform = await startTestPlatform({ now: clock.now });
   api = apiClient(platform);
-  ({ token, driverId } = platform.loginAs(DEMO_PHONE));
+  ({ token, driverId } = loginAs(platform, DEMO_PHONE));
 });
 afterAll(() => platform.dispose());
 

@@ -1,9 +1,17 @@
 /** Transport orders, their work flow, track reports and details. */
 import type { FastifyInstance } from 'fastify';
-import { NODE_CODES, STOP_TYPES, orderRecord, stopRecord } from '../domain/orders';
+import type { Follower, HistoryOrder, TrackPoint, TransportOrder } from '../../src/contract';
+import {
+  NODE_CODES,
+  STOP_TYPES,
+  followerRecord,
+  historyRecord,
+  orderInfoRecord,
+  orderRecord,
+  shippingDetailRecord,
+} from '../domain/orders';
 import { notFound, ok, paged } from '../envelope';
-import type { Deps } from './index';
-import { driverOf } from './index';
+import { type Deps, driverOf } from './deps';
 import { body, id, optionalId, pageNum, pageSize, query, text } from './schemas';
 
 /** The geocoder names an absent part with an empty list rather than an empty text. */
@@ -54,7 +62,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
     async (request) => {
       const { driverId } = driverOf(request);
       if (request.query.driverId !== driverId) throw notFound();
-      return ok(orders.current(driverId, request.query.complete).map(orderRecord));
+      return ok<TransportOrder[]>(orders.current(driverId, request.query.complete).map(orderRecord));
     },
   );
 
@@ -165,15 +173,8 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
     { schema: { querystring: query({ transportOrderId: id }, ['transportOrderId']) } },
     async (request) => {
       const order = orders.ownOrder(driverOf(request).driverId, request.query.transportOrderId);
-      const nodes = orders.nodes(order.transport_order_id);
-      return ok({
-        ...orderRecord(order),
-        loadResponses: orders.stops(order.transport_order_id).map((stop) => stopRecord(stop, nodes)),
-        containerResponses: JSON.parse(order.containers_json),
-        driverPackResponses: JSON.parse(order.packs_json),
-        driverGoodsResponses: JSON.parse(order.goods_json),
-        processDetailsIds: nodes.map((node) => node.process_details_id),
-      });
+      const id = order.transport_order_id;
+      return ok(orderInfoRecord(order, orders.stops(id), orders.nodes(id)));
     },
   );
 
@@ -182,7 +183,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
     { schema: { querystring: query({ orderNo: id }, ['orderNo']) } },
     async (request) => {
       const order = orders.ownOrder(driverOf(request).driverId, request.query.orderNo);
-      return ok(tracks.list(order.transport_order_id));
+      return ok<TrackPoint[]>(tracks.list(order.transport_order_id));
     },
   );
 
@@ -201,11 +202,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
       const q = request.query;
       if (q.driverId !== driverId) throw notFound();
       const { rows, total } = orders.history(driverId, (q.shippingOrderNo ?? '').trim(), q.pageNum, q.pageSize);
-      // A history row carries the shipping order's status, which the list labels.
-      return paged(
-        rows.map((row) => ({ ...orderRecord(row), status: row.shipping_status, waybillStatus: row.status })),
-        total,
-      );
+      return paged<HistoryOrder>(rows.map(historyRecord), total);
     },
   );
 
@@ -216,12 +213,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
       const order = orders.ownOrder(driverOf(request).driverId, request.query.transportOrderId);
       // The order's own follower answers, whatever id the app passed along.
       const follower = order.merchandiser_id ? orders.follower(order.merchandiser_id) : undefined;
-      return ok({
-        merchandiserId: follower?.merchandiser_id ?? '',
-        carrierName: follower?.carrier_name ?? order.carrier_name,
-        userName: follower?.user_name ?? '',
-        userMobile: follower?.user_mobile ?? '',
-      });
+      return ok<Follower>(followerRecord(order, follower));
     },
   );
 
@@ -230,21 +222,8 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
     { schema: { querystring: query({ transportOrderId: id }, ['transportOrderId']) } },
     async (request) => {
       const order = orders.ownOrder(driverOf(request).driverId, request.query.transportOrderId);
-      const nodes = orders.nodes(order.transport_order_id);
-      return ok({
-        transportOrderId: order.transport_order_id,
-        transportOrderNo: order.transport_order_no,
-        shippingOrderId: order.shipping_order_id,
-        shippingOrderNo: order.shipping_order_no,
-        carrierName: order.carrier_name,
-        ownerName: order.owner_name,
-        remark: order.shipping_remark,
-        status: order.shipping_status,
-        transportOrderLoadDriverInfoResponseList: orders.stops(order.transport_order_id).map((stop) => ({
-          ...stopRecord(stop, nodes),
-          goodsResponseList: JSON.parse(stop.goods_json),
-        })),
-      });
+      const id = order.transport_order_id;
+      return ok(shippingDetailRecord(order, orders.stops(id), orders.nodes(id)));
     },
   );
 

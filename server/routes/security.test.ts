@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE, SECOND_PHONE } from '../seed/data';
-import { CHINESE, type TestPlatform, apiClient, snapshot, startTestPlatform } from '../test/helpers';
+import { CHINESE, type TestPlatform, apiClient, snapshot, startTestPlatform, loginAs } from '../test/helpers';
 
 let platform: TestPlatform;
 let api: ReturnType<typeof apiClient>;
@@ -23,7 +23,7 @@ let second: Ids;
 
 function idsOf(phone: string): Ids {
   const db = platform.ctx.db;
-  const { token, driverId } = platform.loginAs(phone);
+  const { token, driverId } = loginAs(platform, phone);
   const order = db
     .prepare<[string], { transport_order_id: string; shipping_order_id: string }>(
       `SELECT transport_order_id, shipping_order_id FROM transport_orders WHERE driver_id = ? AND complete = 0 ORDER BY create_time LIMIT 1`,

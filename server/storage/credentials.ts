@@ -6,8 +6,9 @@
  * security token carries its own grant (key id, driver, prefix folder, expiry) under a MAC of that
  * key. A credential is therefore checked without any lookup, and no issued secret is ever stored.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { sameText } from '../sameText';
 import { prefixFor } from './keys';
 
 /** Credentials live one hour, as the upload policy does. */
@@ -42,18 +43,6 @@ function randomWord(length: number): string {
     }
   }
   return out;
-}
-
-/** Equality of two texts in time that does not depend on where they differ. */
-export function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8');
-  const right = Buffer.from(b, 'utf8');
-  if (left.length !== right.length) {
-    // Still spend one comparison, so a wrong length answers as fast as a wrong value.
-    timingSafeEqual(left, left);
-    return false;
-  }
-  return timingSafeEqual(left, right);
 }
 
 export class CredentialIssuer {

@@ -7,7 +7,8 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformContext } from '../context';
-import { hmacSha1Base64, sameText, type CredentialIssuer, type Grant } from './credentials';
+import { sameText } from '../sameText';
+import { hmacSha1Base64, type CredentialIssuer, type Grant } from './credentials';
 import { BUCKET, encodeKey, isUnderPrefix, keyProblem } from './keys';
 import { contentTypeOf, isActiveContent } from './mime';
 import type { ObjectStore } from './objects';

@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { PlatformContext } from '../context';
 import { sendRefusal } from '../envelope';
+import { validationMessage } from '../validation';
 import { CredentialIssuer } from './credentials';
 import { downloadHandler } from './download';
 import { objectKeyFor, keyProblem } from './keys';
@@ -112,7 +113,9 @@ export async function registerStorage(app: FastifyInstance, ctx: PlatformContext
 
   await app.register(async (rest) => {
     rest.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error.validation) return sendRefusal(reply, 400, '请求参数不正确');
+      if (error.validation) {
+        return sendRefusal(reply, 400, validationMessage(error.validation, error.validationContext));
+      }
       throw error;
     });
     registerStorageRoutes(rest, ctx, issuer);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Client, type IMessage } from '@stomp/stompjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestPlatform, type TestPlatform } from '../test/helpers';
+import { startTestPlatform, type TestPlatform, loginAs } from '../test/helpers';
 
 let platform: TestPlatform;
 let token: string;
@@ -16,7 +16,7 @@ let driverId: string;
 
 beforeAll(async () => {
   platform = await startTestPlatform();
-  ({ token, driverId } = platform.loginAs('+8613912345678'));
+  ({ token, driverId } = loginAs(platform, '+8613912345678'));
 });
 afterAll(() => platform.dispose());
 

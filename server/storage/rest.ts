@@ -3,9 +3,11 @@
  * signed address of one of his objects.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StorageCredential } from '../../src/contract';
 import type { PlatformContext, TokenCheck } from '../context';
 import { ok, sendRefusal, TOKEN_MESSAGES } from '../envelope';
-import { sameText, type CredentialIssuer } from './credentials';
+import { sameText } from '../sameText';
+import type { CredentialIssuer } from './credentials';
 import { signedUrl } from './download';
 import { BUCKET, isUnderPrefix, keyProblem } from './keys';
 
@@ -65,7 +67,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       const now = ctx.now();
       const issued = issuer.issue(check.driverId, request.query.roleName, now);
       reply.header('cache-control', 'no-store');
-      return ok({
+      return ok<StorageCredential>({
         accessKeyId: issued.accessKeyId,
         accessKeySecret: issued.accessKeySecret,
         securityToken: issued.securityToken,

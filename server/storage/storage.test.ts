@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerStorage, type Storage } from './index';
-import { startTestPlatform, type TestPlatform } from './testContext';
+import { startTestPlatform, type TestPlatform } from '../test/pluginPlatform';
 
 interface Credential {
   accessKeyId: string;
@@ -144,8 +144,8 @@ describe('credentials', () => {
     });
     expect(response.status).toBe(400);
     const envelope = await response.json();
-    expect(envelope.status).not.toBe(200);
-    expect(envelope.message).toBeTruthy();
+    // The same words as every other route of the REST interface.
+    expect(envelope).toEqual({ status: 500, data: null, message: '缺少必填参数 roleName' });
   });
 });
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { type Platform, type StartOptions, startPlatform } from '../app';
+import { loginAnswer } from '../routes/auth';
 
 export interface TestPlatform extends Platform {
   dataDir: string;
@@ -28,6 +29,11 @@ export async function startTestPlatform(opts: StartOptions = {}): Promise<TestPl
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   });
+}
+
+/** Logs a number in without the text-message code; answers what login answers. */
+export function loginAs(platform: Platform, phoneNumber: string) {
+  return loginAnswer(platform, phoneNumber, platform.services.agreements.currentVersion());
 }
 
 /** A clock the test moves by hand. */

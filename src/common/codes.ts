@@ -4,6 +4,7 @@
  * over them.
  */
 import { getAppendixFormat, searchFileType } from '@/service/api';
+import type { AppendixFormat, FileType } from '@/contract';
 import { assetBaseUrl } from '@/settings';
 import pickUpIcon from '@/static/mission/pickUp.png';
 import unloadingIcon from '@/static/mission/unloading.png';
@@ -354,18 +355,9 @@ export function uploadFileKind(name: unknown): UploadFileKind | '' {
 
 // ---- loaders ----
 
-interface AppendixFormatAnswer {
-  key?: unknown;
-  name?: unknown;
-  cnName?: unknown;
-}
-
-interface FileTypeAnswer {
-  fileTypeCode?: unknown;
-  fileTypeName?: unknown;
-  fileTypeId?: unknown;
-  cnName?: unknown;
-}
+// Read defensively: a dictionary row may lack any of its fields.
+type AppendixFormatAnswer = Partial<AppendixFormat>;
+type FileTypeAnswer = Partial<FileType>;
 
 export interface AppendixFormatEntry {
   value: unknown;

@@ -5,6 +5,7 @@
 import { showToast } from '@/platform';
 import { finishLDNode, queryTemplateFinish } from '@/service/api';
 import { isHandled, type ApiResponse } from '@/common/request';
+import type { FinishQuery, Id } from '@/contract';
 import { CURRENT_NODE_TEXT, NODE_FINISH, NODE_PROCESSING, RECEIPT_UPLOAD, timeLineButtons } from '@/common/codes';
 import type { NodeRecord } from '@/contract/nodes';
 
@@ -43,9 +44,10 @@ export function rowButtons(node: NodeRecord, group: readonly NodeRecord[]): stri
 }
 
 /** The fields a completion sends, from the node record. */
-export function completionFields(node: NodeRecord): Record<string, unknown> {
+export function completionFields(node: NodeRecord): FinishQuery {
   return {
-    logic: node.logic,
+    // Passed on as the node record carries it.
+    logic: node.logic as string | undefined,
     operator: node.operator,
     loadType: node.addrType,
     transportOrder: node.transportOrder,
@@ -119,7 +121,7 @@ export async function finishAfterReceipt(node: NodeRecord, kind: 'LD' | 'TEMP'):
   const res = answered(
     await answerOf(() =>
       kind === 'LD'
-        ? finishLDNode({ shippingOrderId: node.shippingOrderId, processDetailsId: node.processDetailsId })
+        ? finishLDNode({ shippingOrderId: node.shippingOrderId as Id, processDetailsId: node.processDetailsId })
         : queryTemplateFinish(completionFields(node)),
     ),
   );

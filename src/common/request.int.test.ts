@@ -124,7 +124,7 @@ describe('what arrives on the wire', () => {
       type: 'NOTIFY',
       multiplyKeySort: ['has_read__true', 'create_time__false'],
       shippingOrderNo: '',
-      absent: undefined,
+      ...({ absent: undefined } as object),
     });
     expect(res.statusCode).toBe(200);
     const [arrival] = arrivals;
@@ -205,7 +205,9 @@ describe('failure answers over the wire', () => {
     answers['tbp/filePool/searchFilePool'] = slow;
     answers['tms/driver/searchDrivers'] = json({ status: 401, code: '050005', message: 'displaced' }, 401);
     let slowAnswered = false;
-    const aborted = api.getOnceDocumentPool({ relCode: 'P1' }).then(() => (slowAnswered = true));
+    const aborted = api
+      .getOnceDocumentPool({ filePoolType: 'TMS_NODE', relCode: 'P1' })
+      .then(() => (slowAnswered = true));
     await vi.waitFor(() => expect(arrivals).toHaveLength(1));
     const displaced = api.searchDrivers({ driverId: 'd1' });
     await expect(displaced).rejects.toBeInstanceOf(layer.HandledError);
@@ -225,7 +227,7 @@ describe('failure answers over the wire', () => {
     const slow = held();
     answers['tbp/filePool/searchFilePool'] = slow;
     answers['tms/driver/searchDrivers'] = json({ status: 90002, message: 'NullPointerException' });
-    const parallel = api.getOnceDocumentPool({ relCode: 'P1' });
+    const parallel = api.getOnceDocumentPool({ filePoolType: 'TMS_NODE', relCode: 'P1' });
     await vi.waitFor(() => expect(arrivals).toHaveLength(1));
     await expect(api.searchDrivers({ driverId: 'd1' })).rejects.toBeInstanceOf(layer.HandledError);
     await vi.waitFor(() => expect(platform.overlayState.text).toBe('异常！请联系管理员'));
@@ -237,7 +239,9 @@ describe('failure answers over the wire', () => {
   it('a dropped connection on the login request: toast, and the page stays', async () => {
     answers['auth/driver/login'] = dropConnection;
     let answered = false;
-    const login = api.loginDriver({ code: '1234' }).then(() => (answered = true));
+    const login = api
+      .loginDriver({ code: '1234', phoneNumber: '+8613800138000', userType: 'APP' })
+      .then(() => (answered = true));
     await expect(login).rejects.toBeInstanceOf(layer.HandledError);
     await vi.waitFor(() => expect(platform.overlayState.text).toBe('请求失败！请联系管理员！'));
     expect(routes()).toEqual(['pages/index/tabbar']);

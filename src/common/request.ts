@@ -18,6 +18,7 @@ import {
   type RequestTask,
   type ResponseRecord,
 } from '@/platform';
+import type { Envelope } from '@/contract';
 import { baseUrl } from '@/settings';
 import { clearStoredSession, endSession, getToken } from './session';
 
@@ -29,14 +30,7 @@ export interface RequestDescriptor {
   data?: Record<string, unknown>;
 }
 
-/** The answer envelope of every platform answer. */
-export interface Envelope<T = unknown> {
-  status: number;
-  data: T;
-  message?: string;
-  code?: string;
-  total?: number;
-}
+export type { Envelope };
 
 export type ApiResponse<T = unknown> = ResponseRecord<Envelope<T>>;
 

@@ -5,6 +5,7 @@
  * destination that entered the table last (the driver's topic).
  */
 import { Client, Versions, type IMessage, type StompSubscription } from '@stomp/stompjs';
+import { connectSocket } from '@/platform/socket';
 import { getToken } from './session';
 import { stompLogin, stompPasscode, wsUrl } from '@/settings';
 
@@ -80,7 +81,7 @@ const CONNECT_TIMEOUT = 60000;
 
 const defaultCreateClient: CreateClient = (config) => new Client(config);
 
-const defaultCreateSocket = (url: string, protocols: string[]): WebSocket => new WebSocket(url, protocols);
+const defaultCreateSocket = connectSocket;
 
 export function createWsClient(options: WsClientOptions = {}): WsClient {
   const createClient = options.createClient ?? defaultCreateClient;

@@ -5,6 +5,7 @@
  */
 import { computed, nextTick, onBeforeUnmount, reactive } from 'vue';
 import { appGlobal } from '@/common/appGlobal';
+import { elementHeight } from '@/platform';
 import { assetBaseUrl } from '@/settings';
 
 export const PAGE_SIZE = 15;
@@ -73,8 +74,7 @@ async function measure(ids: string, start: number): Promise<number> {
   for (const id of ids.split(',')) {
     const name = id.trim();
     if (!name) continue;
-    const element = document.getElementById(name);
-    if (element) sum += element.getBoundingClientRect().height;
+    sum += elementHeight(name);
   }
   return sum;
 }

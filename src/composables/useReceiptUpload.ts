@@ -8,6 +8,7 @@
  */
 import { reactive, shallowRef } from 'vue';
 import { hideLoading, showLoading, showToast } from '@/platform';
+import type { FilePoolRegistration } from '@/contract';
 import { addDocumentPool } from '@/service/api';
 import { getFileName, getFileUrl, getStsData, getSuffix, type UploadFormRecord } from '@/common/upload';
 import type { FileManagerPickerExpose, PickerFile, PickerUploadEnd } from '@/components/FileManagerPicker/types';
@@ -47,7 +48,7 @@ export interface ReceiptUploadOptions {
 }
 
 /** The registration body for a batch of receipts of one node. */
-export function registration(target: NodeRecord, entries: readonly BatchEntry[]): Record<string, unknown> {
+export function registration(target: NodeRecord, entries: readonly BatchEntry[]): FilePoolRegistration {
   return {
     fileTypeId: RECEIPT_FILE_TYPE_ID,
     filePoolType: NODE_FILE_POOL,

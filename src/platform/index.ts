@@ -8,3 +8,5 @@ export * from './app';
 export * from './location';
 export * from './media';
 export * from './transfer';
+export * from './dom';
+export * from './socket';

@@ -33,6 +33,16 @@ function objectUrl(blob: Blob): string | null {
   }
 }
 
+/** An object URL of a chosen file for showing it, or "" where the browser has none. */
+export function objectUrlOf(blob: Blob): string {
+  return objectUrl(blob) ?? '';
+}
+
+/** Frees an object URL made by `objectUrlOf`. */
+export function releaseObjectUrl(url: string): void {
+  if (url) URL.revokeObjectURL(url);
+}
+
 let tempCount = 0;
 
 /** Registers a Blob as a temporary local file and answers its path. */

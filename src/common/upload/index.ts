@@ -23,6 +23,7 @@ import {
   type UploadResult,
 } from '@/platform';
 import { isHandled, type ApiResponse } from '@/common/request';
+import type { SignedUrlQuery } from '@/contract';
 import { getStsInfo, getStsUrl, getStsUrlSpecial, noLoginGetStsInfo } from '@/service/api';
 import { ossEndpoint } from '@/settings';
 import { Snowflake } from './snowflake';
@@ -223,7 +224,7 @@ export const TRANSFER_FAILURE_TEXT = '文件上传失败：网络连接中断或
 
 interface UploadWay {
   credential: () => Promise<ApiResponse<unknown>>;
-  address: (fields: Record<string, string>) => Promise<ApiResponse<unknown>>;
+  address: (fields: SignedUrlQuery) => Promise<ApiResponse<unknown>>;
   /** the loading indicator and the success toast */
   feedback: boolean;
 }

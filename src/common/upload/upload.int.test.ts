@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Platform } from '../../../server/app';
+import type * as helpers from '../../../server/test/helpers';
 import type { PickerUploadEnd } from '@/components/FileManagerPicker/types';
 
 const HOUR = 3600_000;
@@ -38,9 +39,12 @@ function dialogs(): string[] {
   return kit.openModals.map((modal) => modal.content ?? '');
 }
 
+let loginAs: typeof helpers.loginAs;
+
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lv-upload-int-'));
   const { startPlatform } = await import('../../../server/app');
+  ({ loginAs } = await import('../../../server/test/helpers'));
   platform = await startPlatform({
     port: 0,
     host: '127.0.0.1',
@@ -68,7 +72,7 @@ beforeEach(() => {
     sent.push(new URL(String(input instanceof Request ? input.url : input), location.href).pathname);
     return realFetch(input, init);
   });
-  kit.setStorageSync('token', platform.loginAs('+8613800138000').token);
+  kit.setStorageSync('token', loginAs(platform, '+8613800138000').token);
 });
 
 afterEach(() => {

@@ -1,115 +1,90 @@
-/** Driver operations of the platform: one function per operation, no logic. */
-/* eslint-disable @typescript-eslint/no-explicit-any -- payloads are typed by the pages that read them */
+/**
+ * Driver operations of the platform: one function per operation, no logic. Each takes the fields
+ * of its contract type; the answer's payload is `unknown` unless the caller names its type.
+ */
+import { httpRequest, httpTokenRequest, httpTokenRequestSpecial, type ApiResponse } from '@/common/request';
+import type {
+  AgreementQuery,
+  BatchFinishRequest,
+  CredentialQuery,
+  DriverQuery,
+  FileRemoval,
+  FilePoolGroupQuery,
+  FilePoolQuery,
+  FilePoolRegistration,
+  FinishQuery,
+  FollowerQuery,
+  HistoryQuery,
+  LoginRequest,
+  NodeGroupsQuery,
+  OrderInfoQuery,
+  OrderTaskQuery,
+  PageQuery,
+  PortraitUpdate,
+  ProfileUpdate,
+  SendCodeRequest,
+  SignedUrlQuery,
+  TrackQuery,
+  TrackReport,
+} from '@/contract';
+import { call } from './call';
 
-import {
-  httpRequest,
-  httpTokenRequest,
-  httpTokenRequestSpecial,
-  type ApiResponse,
-  type RequestDescriptor,
-} from '@/common/request';
+type Answer<T> = Promise<ApiResponse<T>>;
 
-type Fields = Record<string, unknown>;
-
-export const getTelCode = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpRequest<T>({ url: 'auth/driver/sendCode', method: 'POST', data } satisfies RequestDescriptor);
-export const loginDriver = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpRequest<T>({ url: 'auth/driver/login', method: 'POST', data } satisfies RequestDescriptor);
-export const getTermFile = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpRequest<T>({ url: 'product/agreement/searchAgreement', method: 'GET', data } satisfies RequestDescriptor);
-export const improveInfo = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tms/driver/updateInfo', method: 'POST', data } satisfies RequestDescriptor);
-export const loginOut = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'auth/driver/loginOut', method: 'GET', data } satisfies RequestDescriptor);
-export const searchDrivers = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tms/driver/searchDrivers', method: 'GET', data } satisfies RequestDescriptor);
-export const updateHeadImgSet = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tms/driver/updatePortrait', method: 'POST', data } satisfies RequestDescriptor);
-export const getOrderTask = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tms/transportOrder/getTransportOrderTaskByDriver',
-    method: 'GET',
-    data,
-  } satisfies RequestDescriptor);
-export const transportOrder = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tms/processDetails/transportOrder', method: 'get', data } satisfies RequestDescriptor);
-export const queryTemplateFinish = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tms/processDetails/finish', method: 'get', data } satisfies RequestDescriptor);
-export const finishLDNode = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tms/processDetails/batchFinish', method: 'POST', data } satisfies RequestDescriptor);
-export const insertDriverAppHistoryAdd = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tms/transportOrder/insertDriverAppHistoryAdd',
-    method: 'POST',
-    data,
-  } satisfies RequestDescriptor);
-export const getOrderDetail = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tms/transportOrder/searchTransportOrderInfo',
-    method: 'GET',
-    data,
-  } satisfies RequestDescriptor);
-export const getTransportTrack = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tms/transportOrder/searchTrackByDriver',
-    method: 'get',
-    data,
-  } satisfies RequestDescriptor);
-export const getOrderHistory = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tms/transportOrder/getTransportOrderHistoryByDriver',
-    method: 'GET',
-    data,
-  } satisfies RequestDescriptor);
-export const getMerchandiserInfo = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tms/transportOrder/getMerchandiserInfo',
-    method: 'GET',
-    data,
-  } satisfies RequestDescriptor);
-export const getBoxList = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'product/containerType/searchContainerType',
-    method: 'get',
-    data,
-  } satisfies RequestDescriptor);
-export const getPackTypeList = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tbp/packType/getPackTypePage', method: 'get', data } satisfies RequestDescriptor);
-export const getGoodsTypeList = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tbp/goodsType/seachGoodsTypePage', method: 'get', data } satisfies RequestDescriptor);
-export const getAppendixFormat = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tms/template/getAppendixFormat', method: 'get', data } satisfies RequestDescriptor);
-export const searchFileType = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'product/fileType/searchFileType', method: 'get', data } satisfies RequestDescriptor);
-export const getStsInfo = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'product/oss/generateCredentials', method: 'GET', data } satisfies RequestDescriptor);
-export const getStsUrl = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'product/oss/temporaryAuthorizationUrl',
-    method: 'GET',
-    data,
-  } satisfies RequestDescriptor);
-export const noLoginGetStsInfo = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequestSpecial<T>({
-    url: 'product/oss/generateCredentials',
-    method: 'GET',
-    data,
-  } satisfies RequestDescriptor);
-export const getStsUrlSpecial = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequestSpecial<T>({
-    url: 'product/oss/temporaryAuthorizationUrl',
-    method: 'GET',
-    data,
-  } satisfies RequestDescriptor);
-export const addDocumentPool = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tbp/filePool/addFilePoolList', method: 'POST', data } satisfies RequestDescriptor);
-export const getOnceDocumentPool = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tbp/filePool/searchFilePool', method: 'get', data } satisfies RequestDescriptor);
-export const getNewFileInfo = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tbp/filePool/searchFilePoolApp', method: 'get', data } satisfies RequestDescriptor);
-export const removeDocumentPool = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tbp/filePool/deleteFilePoolListDeleteApp',
-    method: 'POST',
-    data,
-  } satisfies RequestDescriptor);
+export const getTelCode = <T = unknown>(data: SendCodeRequest): Answer<T> =>
+  httpRequest<T>(call('auth/driver/sendCode', 'POST', data));
+export const loginDriver = <T = unknown>(data: LoginRequest): Answer<T> =>
+  httpRequest<T>(call('auth/driver/login', 'POST', data));
+export const getTermFile = <T = unknown>(data: AgreementQuery): Answer<T> =>
+  httpRequest<T>(call('product/agreement/searchAgreement', 'GET', data));
+export const improveInfo = <T = unknown>(data: ProfileUpdate): Answer<T> =>
+  httpTokenRequest<T>(call('tms/driver/updateInfo', 'POST', data));
+export const loginOut = <T = unknown>(): Answer<T> => httpTokenRequest<T>(call('auth/driver/loginOut', 'GET'));
+export const searchDrivers = <T = unknown>(data: DriverQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/driver/searchDrivers', 'GET', data));
+export const updateHeadImgSet = <T = unknown>(data: PortraitUpdate): Answer<T> =>
+  httpTokenRequest<T>(call('tms/driver/updatePortrait', 'POST', data));
+export const getOrderTask = <T = unknown>(data: OrderTaskQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/transportOrder/getTransportOrderTaskByDriver', 'GET', data));
+export const transportOrder = <T = unknown>(data: NodeGroupsQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/processDetails/transportOrder', 'get', data));
+export const queryTemplateFinish = <T = unknown>(data: FinishQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/processDetails/finish', 'get', data));
+export const finishLDNode = <T = unknown>(data: BatchFinishRequest): Answer<T> =>
+  httpTokenRequest<T>(call('tms/processDetails/batchFinish', 'POST', data));
+export const insertDriverAppHistoryAdd = <T = unknown>(data: TrackReport): Answer<T> =>
+  httpTokenRequest<T>(call('tms/transportOrder/insertDriverAppHistoryAdd', 'POST', data));
+export const getOrderDetail = <T = unknown>(data: OrderInfoQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/transportOrder/searchTransportOrderInfo', 'GET', data));
+export const getTransportTrack = <T = unknown>(data: TrackQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/transportOrder/searchTrackByDriver', 'get', data));
+export const getOrderHistory = <T = unknown>(data: HistoryQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/transportOrder/getTransportOrderHistoryByDriver', 'GET', data));
+export const getMerchandiserInfo = <T = unknown>(data: FollowerQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/transportOrder/getMerchandiserInfo', 'GET', data));
+export const getBoxList = <T = unknown>(): Answer<T> =>
+  httpTokenRequest<T>(call('product/containerType/searchContainerType', 'get'));
+export const getPackTypeList = <T = unknown>(data?: PageQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tbp/packType/getPackTypePage', 'get', data));
+export const getGoodsTypeList = <T = unknown>(data?: PageQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tbp/goodsType/seachGoodsTypePage', 'get', data));
+export const getAppendixFormat = <T = unknown>(): Answer<T> =>
+  httpTokenRequest<T>(call('tms/template/getAppendixFormat', 'get'));
+export const searchFileType = <T = unknown>(): Answer<T> =>
+  httpTokenRequest<T>(call('product/fileType/searchFileType', 'get'));
+export const getStsInfo = <T = unknown>(data: CredentialQuery): Answer<T> =>
+  httpTokenRequest<T>(call('product/oss/generateCredentials', 'GET', data));
+export const getStsUrl = <T = unknown>(data: SignedUrlQuery): Answer<T> =>
+  httpTokenRequest<T>(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
+export const noLoginGetStsInfo = <T = unknown>(data: CredentialQuery & { token: string }): Answer<T> =>
+  httpTokenRequestSpecial<T>(call('product/oss/generateCredentials', 'GET', data));
+export const getStsUrlSpecial = <T = unknown>(data: SignedUrlQuery & { token: string }): Answer<T> =>
+  httpTokenRequestSpecial<T>(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
+export const addDocumentPool = <T = unknown>(data: FilePoolRegistration): Answer<T> =>
+  httpTokenRequest<T>(call('tbp/filePool/addFilePoolList', 'POST', data));
+export const getOnceDocumentPool = <T = unknown>(data: FilePoolQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tbp/filePool/searchFilePool', 'get', data));
+export const getNewFileInfo = <T = unknown>(data: FilePoolGroupQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tbp/filePool/searchFilePoolApp', 'get', data));
+export const removeDocumentPool = <T = unknown>(data: FileRemoval): Answer<T> =>
+  httpTokenRequest<T>(call('tbp/filePool/deleteFilePoolListDeleteApp', 'POST', data));

@@ -1,19 +1,15 @@
 /** Notice operations of the message centre and the bell. */
-/* eslint-disable @typescript-eslint/no-explicit-any -- payloads are typed by the pages that read them */
+import { httpTokenRequest, type ApiResponse } from '@/common/request';
+import type { NoticeCountQuery, NoticeIds, NoticeListQuery } from '@/contract';
+import { call } from './call';
 
-import { httpTokenRequest, type ApiResponse, type RequestDescriptor } from '@/common/request';
+type Answer<T> = Promise<ApiResponse<T>>;
 
-type Fields = Record<string, unknown>;
-
-export const searchNoticeNumber = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'third/noticeCenter/searchNoticeNumber',
-    method: 'get',
-    data,
-  } satisfies RequestDescriptor);
-export const searchNotice = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'third/noticeCenter/searchNotice', method: 'get', data } satisfies RequestDescriptor);
-export const updateReadStatus = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'third/noticeCenter/updateReadStatus', method: 'post', data } satisfies RequestDescriptor);
-export const deleteInfoByIds = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'third/noticeCenter/deleteInfoByIds', method: 'post', data } satisfies RequestDescriptor);
+export const searchNoticeNumber = <T = unknown>(data: NoticeCountQuery): Answer<T> =>
+  httpTokenRequest<T>(call('third/noticeCenter/searchNoticeNumber', 'get', data));
+export const searchNotice = <T = unknown>(data: NoticeListQuery): Answer<T> =>
+  httpTokenRequest<T>(call('third/noticeCenter/searchNotice', 'get', data));
+export const updateReadStatus = <T = unknown>(data: NoticeIds): Answer<T> =>
+  httpTokenRequest<T>(call('third/noticeCenter/updateReadStatus', 'post', data));
+export const deleteInfoByIds = <T = unknown>(data: NoticeIds): Answer<T> =>
+  httpTokenRequest<T>(call('third/noticeCenter/deleteInfoByIds', 'post', data));

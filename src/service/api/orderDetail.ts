@@ -1,25 +1,17 @@
 /** Order-detail operations (the transport task detail and its files, the profile editor). */
-/* eslint-disable @typescript-eslint/no-explicit-any -- payloads are typed by the pages that read them */
+import { httpTokenRequest, type ApiResponse } from '@/common/request';
+import type { FilePoolGroupQuery, FilePoolQuery, OrderInfoQuery, ProfileUpdate, ShippingOrderQuery } from '@/contract';
+import { call } from './call';
 
-import { httpTokenRequest, type ApiResponse, type RequestDescriptor } from '@/common/request';
+type Answer<T> = Promise<ApiResponse<T>>;
 
-type Fields = Record<string, unknown>;
-
-export const getOrderDetail = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tms/transportOrder/searchDriverOrderInfoByTransportOrderId',
-    method: 'get',
-    data,
-  } satisfies RequestDescriptor);
-export const getOrderPointList = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({
-    url: 'tms/processDetails/searchProcessDetailsIDByShippingOrderId',
-    method: 'get',
-    data,
-  } satisfies RequestDescriptor);
-export const getDocumentPool = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tbp/filePool/searchFilePoolListPage', method: 'get', data } satisfies RequestDescriptor);
-export const getOnceDocumentPool = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tbp/filePool/searchFilePool', method: 'get', data } satisfies RequestDescriptor);
-export const editDriver = <T = any>(data?: Fields): Promise<ApiResponse<T>> =>
-  httpTokenRequest<T>({ url: 'tms/driver/updateInfo', method: 'POST', data } satisfies RequestDescriptor);
+export const getOrderDetail = <T = unknown>(data: OrderInfoQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/transportOrder/searchDriverOrderInfoByTransportOrderId', 'get', data));
+export const getOrderPointList = <T = unknown>(data: ShippingOrderQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tms/processDetails/searchProcessDetailsIDByShippingOrderId', 'get', data));
+export const getDocumentPool = <T = unknown>(data: FilePoolGroupQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tbp/filePool/searchFilePoolListPage', 'get', data));
+export const getOnceDocumentPool = <T = unknown>(data: FilePoolQuery): Answer<T> =>
+  httpTokenRequest<T>(call('tbp/filePool/searchFilePool', 'get', data));
+export const editDriver = <T = unknown>(data: ProfileUpdate): Answer<T> =>
+  httpTokenRequest<T>(call('tms/driver/updateInfo', 'POST', data));

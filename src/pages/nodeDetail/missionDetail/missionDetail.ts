@@ -19,6 +19,7 @@ import {
   type ChosenFile,
   type PageQuery,
 } from '@/platform';
+import type { Id, StoredFile } from '@/contract';
 import { getOnceDocumentPool, removeDocumentPool } from '@/service/api';
 import { fileUpload, getFileUrl } from '@/common/upload';
 import { downLoad } from '@/common/downFile';
@@ -66,16 +67,6 @@ export interface ReceiptEntry {
   tenName: unknown;
   createTime: unknown;
   index: number;
-}
-
-interface StoredFileRecord {
-  id?: unknown;
-  fileName?: string;
-  fileNameLogo?: string;
-  createByName?: string;
-  remark?: string;
-  tenName?: unknown;
-  createTime?: unknown;
 }
 
 /** A hand-over value: JSON text as the board writes it (a stored record is taken as it is). */
@@ -180,7 +171,7 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
     const seq = ++listSeq;
     filesState.value = 'loading';
     const res = await answerOf(() =>
-      getOnceDocumentPool<StoredFileRecord[]>({
+      getOnceDocumentPool<Partial<StoredFile>[]>({
         filePoolType: NODE_FILE_POOL,
         fileTypeId: RECEIPT_FILE_TYPE_ID,
         relCode: target.processDetailsId,
@@ -379,7 +370,7 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
     ui.deleteId = file.id;
     const { confirm } = await showModal({ title: '提示', content: '是否删除该文件？', showCancel: true });
     if (!confirm) return;
-    const res = await answerOf(() => removeDocumentPool({ id: ui.deleteId }));
+    const res = await answerOf(() => removeDocumentPool({ id: ui.deleteId as Id }));
     if (res === FAILED || res === SILENT || res.data?.message !== 'success') {
       showToast({ title: '删除失败', icon: 'error' });
       return;

@@ -1,10 +1,7 @@
+import type { AgreementRecord } from '@/contract';
+
 /** Agreements as the platform gives them (stored by the login page under `agreementContent`). */
-export interface AgreementRecord {
-  type: string;
-  /** The agreement as HTML. */
-  content: string;
-  version: string;
-}
+export type { AgreementRecord };
 
 export const AGREEMENT_TITLES: Record<string, string> = {
   USER_SERVICE_AGREEMENT: '用户服务协议',

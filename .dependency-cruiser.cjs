@@ -1,0 +1,69 @@
+/**
+ * The layers of the app and the platform, checked in `npm test`:
+ *   pages → components, composables → common, service, contract, store → platform
+ *   server/routes → server/domain → server/db; the server takes only src/contract from the app.
+ * Tests may reach across layers (they start the platform to check the app against it).
+ */
+const tests = '(\\.test\\.ts$|^src/test-utils/|^src/test-setup\\.ts$)';
+const app = '^src/(pages|components|composables|common|service|store|contract|platform)/';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circle',
+      comment: 'No import circle in src/ or server/.',
+      severity: 'error',
+      from: { path: '^(src|server)/' },
+      to: { circular: true },
+    },
+    {
+      name: 'nothing-imports-pages',
+      comment: 'Pages sit on top: no other layer imports them.',
+      severity: 'error',
+      from: { path: app, pathNot: `^src/pages/|${tests}` },
+      to: { path: '^src/pages/' },
+    },
+    {
+      name: 'lower-layers-never-import-ui',
+      comment: 'common, service, store and contract never import components or composables.',
+      severity: 'error',
+      from: { path: '^src/(common|service|store|contract)/', pathNot: tests },
+      to: { path: '^src/(components|composables)/' },
+    },
+    {
+      name: 'contract-stands-alone',
+      comment: 'Both sides import the contract, so it imports nothing of either.',
+      severity: 'error',
+      from: { path: '^src/contract/' },
+      to: { path: '^(src|server)/', pathNot: '^src/contract/' },
+    },
+    {
+      name: 'platform-imports-nothing-of-the-app',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: tests },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+    {
+      name: 'server-takes-only-the-contract',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/contract/' },
+    },
+    {
+      name: 'server-layers',
+      comment: 'routes → domain → db: the domain and the database never import routes.',
+      severity: 'error',
+      from: { path: '^server/(domain|db)/' },
+      to: { path: '^server/routes/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    // Type-only imports count: they tie modules together just the same.
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs', '.vue', '.json'] },
+  },
+};
