@@ -305,6 +305,11 @@ describe('receipt upload of an LD node without a time', () => {
     expect(api.finishLDNode).not.toHaveBeenCalled();
     expect(api.queryTemplateFinish).not.toHaveBeenCalled();
     expect(wrapper.emitted('refreshMethod')).toBeUndefined();
+    // Nothing more: no toast, and the popup stays open over its emptied list.
+    expect(kit.hideLoading).toHaveBeenCalled();
+    expect(kit.showToast).not.toHaveBeenCalled();
+    expect(wrapper.findComponent(ReceiptUploadPopup).props('show')).toBe(true);
+    expect(picker.api!.clear).toHaveBeenCalledWith('a.jpg');
   });
 });
 
