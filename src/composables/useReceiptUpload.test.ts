@@ -82,11 +82,10 @@ const target = (extra: Partial<NodeRecord> = {}): NodeRecord => ({
 
 let names = 0;
 function setup(node = target()) {
-  let prepare: FileManagerPickerProps['prepare'];
-  const fake = fakePicker(() => prepare);
+  // The picker asks the upload it belongs to; it does so only once both exist.
+  const fake = fakePicker(() => upload.prepare);
   const afterRegistered = vi.fn();
   const upload = useReceiptUpload({ picker: () => fake.picker, afterRegistered });
-  prepare = upload.prepare;
   upload.setTarget(node);
   const end = async (name: string, type: PickerResultType) => {
     const entry = fake.list.get(name)!;
