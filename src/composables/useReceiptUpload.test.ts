@@ -165,7 +165,10 @@ describe('uploading the chosen files', () => {
       ],
     });
     expect(kit.hideLoading).toHaveBeenCalled();
-    expect(afterRegistered).toHaveBeenCalledWith(expect.objectContaining({ processDetailsId: 'P9' }));
+    expect(afterRegistered).toHaveBeenCalledWith(
+      expect.objectContaining({ processDetailsId: 'P9' }),
+      expect.any(Array),
+    );
     expect(picker.clear).toHaveBeenCalled();
     expect(upload.batch).toEqual([]);
   });
@@ -282,7 +285,10 @@ describe('a batch belongs to the node it was chosen for', () => {
     await vi.advanceTimersByTimeAsync(CHECK_DELAY);
     expect(registered()).toEqual([['P9', ['a.jpg', 'b.jpg']]]);
     expect(afterRegistered).toHaveBeenCalledTimes(1);
-    expect(afterRegistered).toHaveBeenCalledWith(expect.objectContaining({ processDetailsId: 'P9' }));
+    expect(afterRegistered).toHaveBeenCalledWith(
+      expect.objectContaining({ processDetailsId: 'P9' }),
+      expect.any(Array),
+    );
     expect(upload.state.target?.processDetailsId).toBe('P7');
   });
 
