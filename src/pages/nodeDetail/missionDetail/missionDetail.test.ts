@@ -36,29 +36,10 @@ const kit = vi.hoisted(() => ({
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 // The file-manager picker is driven by hand: the test says which files were chosen and how they ended.
-const picker = vi.hoisted(() => ({ emit: (_event: string, _value: unknown) => {} }));
-vi.mock('@/components/FileManagerPicker/index.vue', async () => {
-  const vue = await import('vue');
-  return {
-    default: vue.defineComponent({
-      name: 'FileManagerPicker',
-      emits: ['onChange', 'onuploadEnd'],
-      setup(_p, { emit, expose, slots }) {
-        const list = new Map();
-        expose({
-          open: vi.fn(),
-          upload: vi.fn(),
-          setData: vi.fn(),
-          setHeader: vi.fn(),
-          clear: vi.fn((name?: string) => (name === undefined ? list.clear() : void list.delete(name))),
-          files: () => list,
-        });
-        picker.emit = (event, value) => emit(event as 'onChange', value);
-        return () => vue.h('div', slots.default?.());
-      },
-    }),
-  };
-});
+const picker = vi.hoisted((): PickerHandle => ({ api: null, emit: () => {} }));
+vi.mock('@/components/FileManagerPicker/index.vue', async () =>
+  (await import('@/test-utils/receiptPicker')).pickerStub(picker),
+);
 
 import { PAGE_KEY, setStorageSync, type PageEntry } from '@/platform';
 import CreateSections from '@/components/CreateSections';
@@ -67,7 +48,7 @@ import Page from './missionDetail.vue';
 import { NOTICE_TIME, showsActionArea, stopRows, storedNameOf, uploadRuleHolds } from './missionDetail';
 import { CHECK_DELAY } from '@/composables/useReceiptUpload';
 
-const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
+import { envelope, type PickerHandle } from '@/test-utils/receiptPicker';
 
 const stop = {
   deliverCompanyName: '宁波港务',
