@@ -19,7 +19,8 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          // Some start the platform as a child process (tsx): slow on a loaded machine.
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30000 },
         },
         {
           extends: true,

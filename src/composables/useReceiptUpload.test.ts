@@ -12,7 +12,12 @@ vi.mock('@/common/upload', () => files);
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 
-import type { FileManagerPickerExpose, PickerFile, PickerResultType } from '@/components/FileManagerPicker/types';
+import type {
+  FileManagerPickerExpose,
+  FileManagerPickerProps,
+  PickerFile,
+  PickerResultType,
+} from '@/components/FileManagerPicker';
 import { CHECK_DELAY, useReceiptUpload } from './useReceiptUpload';
 import type { NodeRecord } from '@/contract/nodes';
 
@@ -28,17 +33,24 @@ const FORM = {
 
 const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 
-/** A picker that records what it is told and lets the test end uploads. */
-function fakePicker() {
+/** A picker that asks `prepare` for each upload it starts, records what it sends and lets the test end uploads. */
+function fakePicker(prepare: () => FileManagerPickerProps['prepare']) {
   const list = new Map<string, PickerFile>();
   const data = new Map<string, Record<string, string | number>>();
   const headers = new Map<string, Record<string, string>>();
   const uploads: string[] = [];
+  const send = (name: string) => {
+    const prepared = prepare()?.(list.get(name)!);
+    if (!prepared) return;
+    uploads.push(name);
+    data.set(name, prepared.formData);
+    headers.set(name, prepared.header ?? {});
+  };
   const picker: FileManagerPickerExpose = {
     open: vi.fn(),
-    upload: vi.fn((name?: string) => void uploads.push(name ?? '*')),
-    setData: vi.fn((name, fields) => void data.set(name, fields)),
-    setHeader: vi.fn((name, header) => void headers.set(name, header)),
+    upload: vi.fn((name?: string) => (name === undefined ? [...list.keys()].forEach(send) : send(name))),
+    setData: vi.fn(),
+    setHeader: vi.fn(),
     clear: vi.fn((name?: string) => (name === undefined ? list.clear() : void list.delete(name))),
     files: () => list,
   };
@@ -70,7 +82,8 @@ const target = (extra: Partial<NodeRecord> = {}): NodeRecord => ({
 
 let names = 0;
 function setup(node = target()) {
-  const fake = fakePicker();
+  // The picker asks the upload it belongs to; it does so only once both exist.
+  const fake = fakePicker(() => upload.prepare);
   const afterRegistered = vi.fn();
   const upload = useReceiptUpload({ picker: () => fake.picker, afterRegistered });
   upload.setTarget(node);
@@ -152,7 +165,10 @@ describe('uploading the chosen files', () => {
       ],
     });
     expect(kit.hideLoading).toHaveBeenCalled();
-    expect(afterRegistered).toHaveBeenCalledWith(expect.objectContaining({ processDetailsId: 'P9' }));
+    expect(afterRegistered).toHaveBeenCalledWith(
+      expect.objectContaining({ processDetailsId: 'P9' }),
+      expect.any(Array),
+    );
     expect(picker.clear).toHaveBeenCalled();
     expect(upload.batch).toEqual([]);
   });
@@ -269,7 +285,10 @@ describe('a batch belongs to the node it was chosen for', () => {
     await vi.advanceTimersByTimeAsync(CHECK_DELAY);
     expect(registered()).toEqual([['P9', ['a.jpg', 'b.jpg']]]);
     expect(afterRegistered).toHaveBeenCalledTimes(1);
-    expect(afterRegistered).toHaveBeenCalledWith(expect.objectContaining({ processDetailsId: 'P9' }));
+    expect(afterRegistered).toHaveBeenCalledWith(
+      expect.objectContaining({ processDetailsId: 'P9' }),
+      expect.any(Array),
+    );
     expect(upload.state.target?.processDetailsId).toBe('P7');
   });
 
@@ -406,5 +425,49 @@ describe('registrations one after another', () => {
     slow.release();
     await vi.advanceTimersByTimeAsync(CHECK_DELAY);
     expect(api.addDocumentPool).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('an address that comes back for a file no longer chosen', () => {
+  it.each([
+    [
+      'chosen again under the same name',
+      (ready: ReturnType<typeof setup>) => void ready.upload.onChange(ready.choose('a.jpg')),
+    ],
+    ['dropped from the batch', (ready: ReturnType<typeof setup>) => ready.upload.clearBatch()],
+  ])('is not taken for the file when it was %s meanwhile', async (_case, meanwhile) => {
+    const ready = setup();
+    const { upload, choose, end } = ready;
+    await upload.requestForm();
+    let arrive: (url: string) => void = () => {};
+    files.getFileUrl.mockReturnValueOnce(new Promise((resolve) => (arrive = resolve)));
+    upload.onChange(choose('a.jpg', 'b.jpg'));
+    const ended = end('a.jpg', 'success');
+    await end('b.jpg', 'success');
+    meanwhile(ready);
+    arrive('https://oss.test/170000000000000001.jpg?sig');
+    await ended;
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    // The address of the earlier file would make the batch look complete and register the wrong file.
+    expect(api.addDocumentPool).not.toHaveBeenCalled();
+    expect(upload.batch.map((entry) => entry.fileName)).not.toContain('170000000000000001.jpg');
+  });
+
+  it('registers the file chosen again under its own new name once it is up', async () => {
+    const { upload, choose, end } = setup();
+    await upload.requestForm();
+    let arrive: (url: string) => void = () => {};
+    files.getFileUrl.mockReturnValueOnce(new Promise((resolve) => (arrive = resolve)));
+    upload.onChange(choose('a.jpg'));
+    const ended = end('a.jpg', 'success');
+    upload.onChange(choose('a.jpg'));
+    arrive('https://oss.test/170000000000000001.jpg?sig');
+    await ended;
+    await end('a.jpg', 'success');
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY);
+    expect(api.addDocumentPool).toHaveBeenCalledTimes(1);
+    expect(api.addDocumentPool.mock.calls[0]![0].filePollAddRequest).toEqual([
+      expect.objectContaining({ fileName: '170000000000000002.jpg', fileNameLogo: 'a.jpg' }),
+    ]);
   });
 });

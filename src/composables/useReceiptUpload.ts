@@ -5,50 +5,65 @@
  * one node: it stays that node's when the driver opens the upload for another meanwhile.
  * Registrations go one after another, none is dropped. What follows a registration (finishing the
  * node, closing, going back) is the caller's.
+ *
+ * Data runs one way: the picker reports the chosen files and asks `prepare` for a file's form
+ * fields as its upload starts; the ends fill each file's record; a node whose files are all up
+ * goes into the registration queue.
  */
-import { reactive, shallowRef } from 'vue';
+import { reactive } from 'vue';
 import { hideLoading, showLoading, showToast } from '@/platform';
 import type { FilePoolRegistration } from '@/contract';
 import { addDocumentPool } from '@/service/api';
+import { isHandled } from '@/common/request';
 import { getFileName, getFileUrl, getStsData, getSuffix, type UploadFormRecord } from '@/common/upload';
-import type { FileManagerPickerExpose, PickerFile, PickerUploadEnd } from '@/components/FileManagerPicker/types';
+import type {
+  FileManagerPickerExpose,
+  PickerFile,
+  PickerUploadEnd,
+  PickerUploadFields,
+} from '@/components/FileManagerPicker/types';
 import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID, uploadFileKind } from '@/common/codes';
-import { answerOf, FAILED, NO_ANSWER_TEXT, SILENT } from '@/common/nodeActions';
+import { NO_ANSWER_TEXT } from '@/common/nodeActions';
 import type { NodeRecord } from '@/contract/nodes';
+import type { ReceiptEntry } from '@/contract/receipts';
 
 export const UPLOADING_TEXT = '上传中...';
 export const FILE_BUCKET = 'kvo-saas-tms';
 export const UPLOADER = '司机';
+const REGISTER_FAILED_TEXT = '签收单登记失败，请重试';
 /** Pause after each file's end before the batch is looked at. */
 export const CHECK_DELAY = 100;
-
-/** One uploaded file waiting to be registered. */
-export interface BatchEntry {
-  remark: string;
-  url: string;
-  ossUrl: string;
-  name: string;
-  fileName: string;
-  fileNameLogo: string;
-  tenName: string;
-  createTime: number;
-  index: number;
-}
 
 /** The upload form record: the bucket address, the key prefix and the signed form fields. */
 export type UploadForm = UploadFormRecord;
 
-type FileResult = 'loading' | 'success' | 'fail';
+/** Where a chosen file stands: not started, on its way (address fetch included), up, or failed. */
+export type FilePhase = 'chosen' | 'uploading' | 'up' | 'failed';
+
+/** One chosen file. */
+interface ChosenFile {
+  /** The picker's entry: tells a file chosen again under the same name from the first. */
+  readonly entry: PickerFile;
+  /** The node it was chosen for, whichever node the popup shows when its upload ends. */
+  readonly node: NodeRecord;
+  phase: FilePhase;
+  /** The name it is sent under; empty until it starts. */
+  generated: string;
+  /** Its entry of the registration, once it is up. */
+  uploaded: ReceiptEntry | null;
+  /** When it came up: the registration lists the files in that order. */
+  upOrder: number;
+}
 
 export interface ReceiptUploadOptions {
   /** The picker of the upload popup, once it exists. */
   picker: () => FileManagerPickerExpose | null | undefined;
   /** After a successful registration; the registered files are already out of the batch. */
-  afterRegistered(target: NodeRecord): void | Promise<void>;
+  afterRegistered(target: NodeRecord, entries: readonly ReceiptEntry[]): void | Promise<void>;
 }
 
 /** The registration body for a batch of receipts of one node. */
-export function registration(target: NodeRecord, entries: readonly BatchEntry[]): FilePoolRegistration {
+export function registration(target: NodeRecord, entries: readonly ReceiptEntry[]): FilePoolRegistration {
   return {
     fileTypeId: RECEIPT_FILE_TYPE_ID,
     filePoolType: NODE_FILE_POOL,
@@ -66,39 +81,57 @@ export function registration(target: NodeRecord, entries: readonly BatchEntry[])
 
 const keyOf = (node: NodeRecord): string => String(node.processDetailsId);
 
+/** Registrations go out one at a time, each once the one before it has been answered. */
+function registrationQueue() {
+  let turn: Promise<unknown> = Promise.resolve();
+  let pending = 0;
+  return {
+    get busy(): boolean {
+      return pending > 0;
+    },
+    run<T>(job: () => Promise<T>): Promise<T> {
+      pending += 1;
+      const result = turn.then(job);
+      turn = result.catch(() => undefined);
+      return result.finally(() => (pending -= 1));
+    },
+  };
+}
+
 export function useReceiptUpload(options: ReceiptUploadOptions) {
   const state = reactive({
     /** The node the upload is open for; files chosen now belong to it. */
     target: null as NodeRecord | null,
     form: null as UploadForm | null,
     formLoading: false,
-    /** Files are chosen but wait for the form record. */
-    waitingForForm: false,
     /** The last batch ended in a failure the driver can try again. */
     canRetry: false,
     /** A registration is on its way or waits for its turn. */
     registering: false,
   });
-  const chosen = shallowRef<Map<string, PickerFile>>(new Map());
-  const generatedNames = new Map<string, string>();
-  const results = new Map<string, FileResult>();
-  const batch: BatchEntry[] = [];
-  // A chosen file belongs to the node it was chosen for, whichever node the popup shows when its
-  // upload ends; the picker's entry tells a file chosen again under the same name from the first.
-  const owners = new Map<string, { node: NodeRecord; entry: PickerFile }>();
-  /** Nodes whose batch is being registered or waits for its turn. */
-  const saving = new Set<string>();
+  /** The chosen files by name, in the picker's order. */
+  let files = new Map<string, ChosenFile>();
+  let upCount = 0;
+  /** Files are chosen but wait for the form record. */
+  let waitingForForm = false;
+  let checkTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const queue = registrationQueue();
+  /** Nodes whose batch is in the registration queue. */
+  const queued = new Set<string>();
   /** Nodes whose batch failed and the driver has been told so. */
   const told = new Set<string>();
-  /** The registration on its way: one at a time, the next waits for its answer. */
-  let turn: Promise<void> = Promise.resolve();
-  let pending = 0;
-  let checkTimer: ReturnType<typeof setTimeout> | undefined;
 
   function failed(text: string): void {
     hideLoading();
     state.canRetry = true;
     showToast({ title: text, icon: 'none' });
+  }
+
+  function failFile(file: ChosenFile): void {
+    file.phase = 'failed';
+    file.generated = '';
+    file.uploaded = null;
   }
 
   /** Asks for a fresh upload form record; files chosen meanwhile start when it arrives. */
@@ -112,113 +145,99 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
     } finally {
       state.formLoading = false;
     }
-    if (!state.waitingForForm) return;
-    state.waitingForForm = false;
+    if (!waitingForForm) return;
+    waitingForForm = false;
     if (state.form) startUploads();
     else failed('上传准备失败，请重试');
   }
 
-  function forget(name: string): void {
-    generatedNames.delete(name);
-    results.set(name, 'fail');
-  }
-
-  function removeEntry(name: string): void {
-    const at = batch.findIndex((entry) => entry.fileNameLogo === name);
-    if (at >= 0) batch.splice(at, 1);
-  }
-
   /** The chosen files by the node they belong to. */
-  function batches(): Map<string, { node: NodeRecord; names: string[] }> {
-    const found = new Map<string, { node: NodeRecord; names: string[] }>();
-    for (const name of chosen.value.keys()) {
-      const owner = owners.get(name);
-      if (!owner) continue;
-      const key = keyOf(owner.node);
-      const group = found.get(key) ?? { node: owner.node, names: [] };
-      group.names.push(name);
+  function batches(): Map<string, { node: NodeRecord; members: ChosenFile[] }> {
+    const found = new Map<string, { node: NodeRecord; members: ChosenFile[] }>();
+    for (const file of files.values()) {
+      const key = keyOf(file.node);
+      const group = found.get(key) ?? { node: file.node, members: [] };
+      group.members.push(file);
       found.set(key, group);
     }
     return found;
   }
 
-  function progressOf(names: readonly string[]): 'uploading' | 'up' | 'failed' {
-    if (names.some((name) => !results.has(name) || results.get(name) === 'loading')) return 'uploading';
-    const up = names.every(
-      (name) => results.get(name) === 'success' && batch.some((entry) => entry.fileNameLogo === name),
-    );
-    return up ? 'up' : 'failed';
+  function progressOf(members: readonly ChosenFile[]): 'uploading' | 'up' | 'failed' {
+    if (members.some((file) => file.phase === 'chosen' || file.phase === 'uploading')) return 'uploading';
+    return members.every((file) => file.phase === 'up' && file.uploaded) ? 'up' : 'failed';
   }
 
-  /** Starts every chosen file that is not uploaded or on its way. */
+  /** Starts every chosen file that is not up or on its way. */
   function startUploads(): void {
-    const files = chosen.value;
     if (!files.size) return;
     state.canRetry = false;
     told.clear();
     showLoading({ title: UPLOADING_TEXT });
-    const form = state.form;
-    if (!form) {
-      state.waitingForForm = true;
+    if (!state.form) {
+      waitingForForm = true;
       void requestForm();
       return;
     }
     const picker = options.picker();
-    for (const file of files.values()) {
-      const result = results.get(file.name);
-      if (result === 'success' || result === 'loading') continue;
-      let generated: string;
+    for (const [name, file] of files) {
+      if (file.phase === 'up' || file.phase === 'uploading') continue;
       try {
-        generated = getFileName() + getSuffix(file.name);
+        file.generated = getFileName() + getSuffix(name);
       } catch {
-        forget(file.name);
+        failFile(file);
         continue;
       }
-      generatedNames.set(file.name, generated);
-      results.set(file.name, 'loading');
-      if (!picker) {
-        forget(file.name);
-        continue;
-      }
-      picker.setData(file.name, { ...form, key: form.key + generated });
-      const kind = uploadFileKind(file.name);
-      picker.setHeader(file.name, kind ? { fileType: kind } : {});
-      picker.upload(file.name);
+      file.phase = 'uploading';
+      if (!picker) failFile(file);
+      else picker.upload(name);
     }
     scheduleCheck();
   }
 
+  /** The picker asks for a file's form fields as its upload starts: the record with the file's key. */
+  function prepare(entry: PickerFile): PickerUploadFields | null {
+    const file = files.get(entry.name);
+    const form = state.form;
+    if (!form || !file || file.entry !== entry || file.phase !== 'uploading' || !file.generated) return null;
+    const kind = uploadFileKind(entry.name);
+    return { formData: { ...form, key: form.key + file.generated }, header: kind ? { fileType: kind } : {} };
+  }
+
   /** The picker reports the chosen files: the new ones belong to the node the upload is open for. */
-  function onChange(files: Map<string, PickerFile>): void {
+  function onChange(list: Map<string, PickerFile>): void {
     const node = state.target;
-    if (!files || files.size === 0 || !node) return;
-    chosen.value = files;
-    for (const [name, entry] of files) {
-      const owner = owners.get(name);
-      if (owner?.entry === entry) continue;
-      if (owner) {
-        // Chosen again under the same name: the picker has dropped the earlier file and its upload.
-        generatedNames.delete(name);
-        results.delete(name);
-        removeEntry(name);
-      }
-      owners.set(name, { node, entry });
+    if (!list || list.size === 0 || !node) return;
+    const next = new Map<string, ChosenFile>();
+    for (const [name, entry] of list) {
+      const known = files.get(name);
+      // A file chosen again under the same name is a new file: the picker has dropped the earlier one.
+      next.set(
+        name,
+        known?.entry === entry ? known : { entry, node, phase: 'chosen', generated: '', uploaded: null, upOrder: 0 },
+      );
     }
+    files = next;
     startUploads();
   }
 
   /** One file's upload ended. */
   async function onuploadEnd(end: PickerUploadEnd): Promise<void> {
-    const generated = generatedNames.get(end.name);
+    const generated = files.get(end.name)?.generated;
     if (end.type === 'success' && generated) {
-      const url = await answerOf(() => getFileUrl(generated));
+      let url: unknown = null;
+      try {
+        url = await getFileUrl(generated);
+      } catch {
+        // No address, whether the layer has said so or not: the file counts as failed.
+      }
+      const file = files.get(end.name);
       // Chosen again or dropped while its address was fetched: this end is not the file's any more.
-      if (generatedNames.get(end.name) !== generated) return;
-      if (url === FAILED || url === SILENT || typeof url !== 'string') {
-        forget(end.name);
+      if (!file || file.generated !== generated) return;
+      if (typeof url !== 'string') {
+        failFile(file);
       } else {
-        removeEntry(end.name);
-        batch.push({
+        file.uploaded = {
           remark: '',
           url,
           ossUrl: url,
@@ -227,12 +246,14 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
           fileNameLogo: end.name,
           tenName: UPLOADER,
           createTime: Date.now(),
-          index: batch.length,
-        });
-        results.set(end.name, 'success');
+          index: [...files.values()].filter((other) => other.phase === 'up').length,
+        };
+        file.phase = 'up';
+        file.upOrder = ++upCount;
       }
     } else {
-      forget(end.name);
+      const file = files.get(end.name);
+      if (file) failFile(file);
     }
     scheduleCheck();
   }
@@ -246,86 +267,63 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
   function check(): void {
     let bad = 0;
     let counted = 0;
-    for (const [key, { node, names }] of batches()) {
-      if (saving.has(key)) continue;
-      const progress = progressOf(names);
+    for (const [key, { node, members }] of batches()) {
+      if (queued.has(key)) continue;
+      const progress = progressOf(members);
       if (progress === 'up') {
         void saveFileTemp(node);
       } else if (progress === 'failed' && !told.has(key)) {
         told.add(key);
-        counted += names.length;
-        bad += names.filter((name) => results.get(name) !== 'success').length;
+        counted += members.length;
+        bad += members.filter((file) => file.phase !== 'up').length;
       }
     }
     if (bad) failed(bad === counted ? '签收单上传失败，请重试' : `${bad}个文件上传失败，请重试`);
   }
 
-  /** Takes files whose uploads have ended out of the batch and the picker's list. */
-  function drop(names: readonly string[]): void {
+  /** Takes files out of the batch and the picker's list, unless they were chosen again meanwhile. */
+  function drop(members: readonly ChosenFile[]): void {
     const picker = options.picker();
-    for (const name of names) {
-      removeEntry(name);
-      generatedNames.delete(name);
-      results.delete(name);
-      owners.delete(name);
+    for (const file of members) {
+      const name = file.entry.name;
+      if (files.get(name) !== file) continue;
+      files.delete(name);
       picker?.clear(name);
-    }
-    if (names.some((name) => chosen.value.has(name))) {
-      chosen.value = new Map([...chosen.value].filter(([name]) => !names.includes(name)));
     }
   }
 
   function clearBatch(): void {
-    batch.length = 0;
-    generatedNames.clear();
-    results.clear();
-    owners.clear();
+    files = new Map();
     told.clear();
-    chosen.value = new Map();
     options.picker()?.clear();
-  }
-
-  /** Sends one registration once the one before it has been answered. */
-  async function send(target: NodeRecord, entries: readonly BatchEntry[]) {
-    const before = turn;
-    let done: () => void = () => {};
-    turn = new Promise((resolve) => (done = resolve));
-    await before;
-    try {
-      return await answerOf(() => addDocumentPool(registration(target, entries)));
-    } finally {
-      done();
-    }
   }
 
   async function registerUnder(
     target: NodeRecord,
-    entries: readonly BatchEntry[],
+    entries: readonly ReceiptEntry[],
     registered?: () => void,
   ): Promise<boolean> {
-    pending += 1;
     state.registering = true;
-    let res: Awaited<ReturnType<typeof send>>;
+    let refusal = '';
     try {
-      res = await send(target, entries);
+      const res = await queue.run(() => addDocumentPool(registration(target, entries)));
+      if (!(Number(res.data?.status) === 200 && res.data?.data === true)) {
+        refusal = res.data?.message || REGISTER_FAILED_TEXT;
+      }
+    } catch (error) {
+      refusal = isHandled(error) ? REGISTER_FAILED_TEXT : NO_ANSWER_TEXT;
     } finally {
-      pending -= 1;
-      state.registering = pending > 0;
+      state.registering = queue.busy;
     }
     hideLoading();
-    if (res === FAILED || res === SILENT) {
+    if (refusal) {
       state.canRetry = true;
-      showToast({ title: res === FAILED ? NO_ANSWER_TEXT : '签收单登记失败，请重试', icon: 'none' });
-      return false;
-    }
-    if (!(Number(res.data?.status) === 200 && res.data?.data === true)) {
-      state.canRetry = true;
-      showToast({ title: res.data?.message || '签收单登记失败，请重试', icon: 'none' });
+      showToast({ title: refusal, icon: 'none' });
       return false;
     }
     registered?.();
-    if (!chosen.value.size) state.canRetry = false;
-    await options.afterRegistered(target);
+    if (!files.size) state.canRetry = false;
+    await options.afterRegistered(target, entries);
     return true;
   }
 
@@ -333,7 +331,7 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
    * Registers entries under a node (the one the upload is open for unless given), after any
    * registration still on its way; on success hands over. The picker's files are not touched.
    */
-  function register(entries: readonly BatchEntry[], target: NodeRecord | null = state.target): Promise<boolean> {
+  function register(entries: readonly ReceiptEntry[], target: NodeRecord | null = state.target): Promise<boolean> {
     if (!target) {
       hideLoading();
       return Promise.resolve(false);
@@ -346,29 +344,30 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
     if (!node) return false;
     const key = keyOf(node);
     const group = batches().get(key);
-    if (saving.has(key) || !group || progressOf(group.names) !== 'up') return false;
-    saving.add(key);
+    if (queued.has(key) || !group || progressOf(group.members) !== 'up') return false;
+    queued.add(key);
     told.delete(key);
-    const owned = group.names.map((name) => [name, owners.get(name)?.entry] as const);
-    const entries = batch.filter((entry) => group.names.includes(entry.fileNameLogo));
+    const members = [...group.members].sort((a, b) => a.upOrder - b.upOrder);
     let ok = false;
     try {
-      ok = await registerUnder(node, entries, () =>
-        drop(owned.filter(([name, entry]) => owners.get(name)?.entry === entry).map(([name]) => name)),
+      ok = await registerUnder(
+        node,
+        members.map((file) => file.uploaded!),
+        () => drop(members),
       );
     } finally {
-      saving.delete(key);
+      queued.delete(key);
     }
     if (!ok) told.add(key);
     // Files of the same node that came up meanwhile waited for this registration.
-    else if (chosen.value.size) scheduleCheck();
+    else if (files.size) scheduleCheck();
     return ok;
   }
 
   /** Tries the failed part again: the form record, the failed files, or the registrations. */
   function retry(): void {
-    const names = [...chosen.value.keys()];
-    if (names.length && names.every((name) => results.get(name) === 'success')) {
+    const all = [...files.values()];
+    if (all.length && all.every((file) => file.phase === 'up')) {
       showLoading({ title: UPLOADING_TEXT });
       for (const { node } of batches().values()) void saveFileTemp(node);
     } else {
@@ -382,15 +381,15 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
    */
   function setTarget(node: NodeRecord): void {
     state.target = node;
-    const left: string[] = [];
-    for (const [key, { names }] of batches()) {
-      if (key === keyOf(node) || saving.has(key) || !told.has(key) || progressOf(names) === 'uploading') continue;
+    const left: ChosenFile[] = [];
+    for (const [key, { members }] of batches()) {
+      if (key === keyOf(node) || queued.has(key) || !told.has(key) || progressOf(members) === 'uploading') continue;
       told.delete(key);
-      left.push(...names);
+      left.push(...members);
     }
     if (!left.length) return;
     drop(left);
-    if (!chosen.value.size) state.canRetry = false;
+    if (!files.size) state.canRetry = false;
   }
 
   function dispose(): void {
@@ -399,9 +398,15 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
 
   return {
     state,
-    chosen,
-    batch,
+    /** The uploaded files waiting to be registered, in the order they came up. */
+    get batch(): ReceiptEntry[] {
+      return [...files.values()]
+        .filter((file) => file.uploaded)
+        .sort((a, b) => a.upOrder - b.upOrder)
+        .map((file) => file.uploaded!);
+    },
     requestForm,
+    prepare,
     onChange,
     onuploadEnd,
     saveFileTemp,

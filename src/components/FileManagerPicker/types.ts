@@ -10,16 +10,16 @@
  * <FileManagerPicker
  *   ref="picker"
  *   :action="form.host"            // upload address; a same-origin path ("/oss/") is fine
- *   :form-data="form"              // default form fields of every upload
- *   :header="{}"                   // default request headers
+ *   :prepare="prepare"             // a file's own form fields and headers, asked as it starts
  *   @onChange="onChange"           // files chosen (Map name → entry)
  *   @onuploadEnd="onUploadEnd"     // one file's upload ended
  * >
  *   <div class="bar">打开文件管理器</div>  // default slot = the tap target
  * </FileManagerPicker>
  *
- * picker.value.setData(name, { ...form, key: form.key + generatedName })
- * picker.value.setHeader(name, { fileType: 'image' })
+ * function prepare(file: PickerFile): PickerUploadFields | null {
+ *   return { formData: { ...form, key: form.key + generatedName }, header: { fileType: 'image' } };
+ * }
  * picker.value.upload(name)
  * ```
  *
@@ -37,9 +37,10 @@
  * - An upload "success" is an answer with a 2xx status; anything else, no
  *   answer, a time-out or no `action` set is "fail".
  * - While a file uploads, its row shows its name and a progress bar.
- * - The form fields sent are the entry's own fields (`setData`) or else
- *   `formData`, in their insertion order, then the file last under the field
- *   name `name` ("file").
+ * - The form fields sent are those `prepare` gives for the file as its upload
+ *   starts, else the entry's own fields (`setData`), else `formData`, in their
+ *   insertion order, then the file last under the field name `name` ("file").
+ *   When `prepare` gives null the file is not sent and stays `waiting`.
  */
 /** Result of one file's upload, carried by `onuploadEnd`. */
 export type PickerResultType =
@@ -76,6 +77,14 @@ export interface PickerFile {
   responseText?: string;
 }
 
+/** What the owner gives for one file as its upload starts. */
+export interface PickerUploadFields {
+  /** the form fields of this file's upload */
+  formData: Record<string, string | number>;
+  /** extra headers of this file's upload (merged over `header`) */
+  header?: Record<string, string>;
+}
+
 /** Props. */
 export interface FileManagerPickerProps {
   /** upload address (absolute URL or a path resolved against the page origin) */
@@ -96,6 +105,11 @@ export interface FileManagerPickerProps {
   timeout?: number;
   /** picker disabled (the slot does not open the file manager) */
   disabled?: boolean;
+  /**
+   * Asked for a file's form fields and headers as its upload starts; null keeps the file
+   * `waiting`. The owner's data reaches the upload this way and is never pushed into the picker.
+   */
+  prepare?: (file: PickerFile) => PickerUploadFields | null;
 }
 
 /** Payload of `onuploadEnd`. */

@@ -168,6 +168,24 @@ describe('uploading', () => {
     expect(api(wrapper).files().get('b.pdf')?.type).toBe('waiting');
   });
 
+  it('asks prepare for the fields and header of each file it starts, and keeps a file it gets none for', async () => {
+    const prepare = vi.fn((entry: PickerFile) =>
+      entry.name === 'a.pdf'
+        ? { formData: { key: 'driver/7/9.pdf', policy: 'p3' }, header: { fileType: 'pdf' } }
+        : null,
+    );
+    const wrapper = mountPicker({ prepare });
+    await chooseFiles(wrapper, [file('a.pdf'), file('b.pdf')]);
+    api(wrapper).upload();
+    expect(prepare.mock.calls.map(([entry]) => entry.name)).toEqual(['a.pdf', 'b.pdf']);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].options).toMatchObject({
+      formData: { key: 'driver/7/9.pdf', policy: 'p3' },
+      header: { base: '1', fileType: 'pdf' },
+    });
+    expect(api(wrapper).files().get('b.pdf')?.type).toBe('waiting');
+  });
+
   it.each([
     [
       'a refusal of the storage',

@@ -36,38 +36,19 @@ const kit = vi.hoisted(() => ({
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 // The file-manager picker is driven by hand: the test says which files were chosen and how they ended.
-const picker = vi.hoisted(() => ({ emit: (_event: string, _value: unknown) => {} }));
-vi.mock('@/components/FileManagerPicker/index.vue', async () => {
-  const vue = await import('vue');
-  return {
-    default: vue.defineComponent({
-      name: 'FileManagerPicker',
-      emits: ['onChange', 'onuploadEnd'],
-      setup(_p, { emit, expose, slots }) {
-        const list = new Map();
-        expose({
-          open: vi.fn(),
-          upload: vi.fn(),
-          setData: vi.fn(),
-          setHeader: vi.fn(),
-          clear: vi.fn((name?: string) => (name === undefined ? list.clear() : void list.delete(name))),
-          files: () => list,
-        });
-        picker.emit = (event, value) => emit(event as 'onChange', value);
-        return () => vue.h('div', slots.default?.());
-      },
-    }),
-  };
-});
+const picker = vi.hoisted((): PickerHandle => ({ api: null, emit: () => {} }));
+vi.mock('@/components/FileManagerPicker/index.vue', async () =>
+  (await import('@/test-utils/receiptPicker')).pickerStub(picker),
+);
 
 import { PAGE_KEY, setStorageSync, type PageEntry } from '@/platform';
 import CreateSections from '@/components/CreateSections';
 import type { NodeRecord } from '@/contract/nodes';
 import Page from './missionDetail.vue';
-import { showsActionArea, stopRows, storedNameOf, uploadRuleHolds } from './missionDetail';
+import { NOTICE_TIME, showsActionArea, stopRows, storedNameOf, uploadRuleHolds } from './missionDetail';
 import { CHECK_DELAY } from '@/composables/useReceiptUpload';
 
-const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
+import { envelope, type PickerHandle } from '@/test-utils/receiptPicker';
 
 const stop = {
   deliverCompanyName: '宁波港务',
@@ -136,6 +117,10 @@ async function openPage(subject: NodeRecord, group: NodeRecord[] = [subject]) {
   await flushPromises();
   return { wrapper, page };
 }
+
+/** The loading indicator is up when it was last shown after it was last hidden. */
+const indicatorUp = () =>
+  Math.max(0, ...kit.showLoading.mock.invocationCallOrder) > Math.max(0, ...kit.hideLoading.mock.invocationCallOrder);
 
 beforeEach(() => {
   for (const fn of [...Object.values(api), ...Object.values(files), ...Object.values(kit), down.downLoad])
@@ -237,6 +222,9 @@ describe('opening the page', () => {
     expect(rows[1]!.find('.md-file__download').exists()).toBe(true);
     expect(rows[0]!.find('.md-file__view').exists()).toBe(true);
     expect(rows[0]!.text()).toContain('上传方：王师傅');
+    const mapIcon = wrapper.find('[data-key="address"] .van-icon').attributes('style');
+    expect(mapIcon).toMatch(/font-size: 48px/);
+    expect(mapIcon).toMatch(/#947de1|rgb\(148, 125, 225\)/);
   });
 
   it('asks for no receipts when the node takes no uploads, and draws no receipt section without rule or files', async () => {
@@ -471,6 +459,50 @@ describe('the receipts', () => {
     expect(kit.navigateBack).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['whose registration completes nothing', 1680768000000],
+    ['whose registration is followed by its finishing', 1000],
+  ])('lets the driver read which added files failed, for an LD node %s', async (_case, operatorTime) => {
+    vi.useFakeTimers();
+    kit.chooseFile.mockImplementation(({ success }) =>
+      success({
+        tempFiles: [
+          { name: '回单1.jpg', path: 'blob:1', size: 1, type: 'image/jpeg' },
+          { name: '回单2.jpg', path: 'blob:2', size: 1, type: 'image/jpeg' },
+        ],
+      }),
+    );
+    files.fileUpload
+      .mockResolvedValueOnce({ fileName: 'driver/D1/991.jpg', realUrl: 'http://oss.test/991' })
+      .mockRejectedValueOnce(new Error('upload'));
+    const indicatorAtRegistration: boolean[] = [];
+    api.addDocumentPool.mockImplementation(() => {
+      indicatorAtRegistration.push(indicatorUp());
+      return envelope({ status: 200, data: true });
+    });
+    api.finishLDNode.mockReturnValue(envelope({ status: 200, data: true }));
+    const { wrapper } = await openPage(node({ operatorTime }));
+    await wrapper.find('.md-add').trigger('click');
+    await vi.advanceTimersByTimeAsync(10);
+    await flushPromises();
+
+    expect(api.addDocumentPool.mock.calls[0]![0].filePollAddRequest).toHaveLength(1);
+    expect(indicatorAtRegistration).toEqual([true]);
+    const notice = kit.showToast.mock.calls.findIndex(([t]) => t.title === '1个文件上传失败，请重新添加');
+    expect(notice).toBeGreaterThanOrEqual(0);
+    // Shown after the reload's indicator is gone, so nothing covers it at once.
+    const shownAt = kit.showToast.mock.invocationCallOrder[notice]!;
+    expect(Math.max(...kit.showLoading.mock.invocationCallOrder)).toBeLessThan(shownAt);
+    expect(Math.max(...kit.hideLoading.mock.invocationCallOrder)).toBeLessThan(shownAt);
+    expect(kit.showToast).toHaveBeenCalledTimes(1);
+    if (operatorTime === 1000) {
+      expect(api.finishLDNode).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(NOTICE_TIME);
+      expect(api.finishLDNode).toHaveBeenCalledTimes(1);
+      expect(kit.showToast).toHaveBeenLastCalledWith({ title: '操作成功', icon: 'success' });
+    }
+  });
+
   it('hides any loading indicator when the page is left', async () => {
     const { page } = await openPage(node({ isUpload: false }));
     kit.hideLoading.mockClear();
@@ -480,10 +512,6 @@ describe('the receipts', () => {
 });
 
 describe('receipts of the upload popup and of the add button at the same time', () => {
-  /** The loading indicator is up when it was last shown after it was last hidden. */
-  const indicatorUp = () =>
-    Math.max(0, ...kit.showLoading.mock.invocationCallOrder) > Math.max(0, ...kit.hideLoading.mock.invocationCallOrder);
-
   it.each([
     ['the popup\u2019s registration is on its way when the added file is up', ['choose', 'end', 'add', 'answer']],
     [

@@ -24,19 +24,12 @@ import { getOnceDocumentPool, removeDocumentPool } from '@/service/api';
 import { fileUpload, getFileUrl } from '@/common/upload';
 import { downLoad } from '@/common/downFile';
 import type { DescRow } from '@/components/KvCom/descList';
-import type { FileManagerPickerExpose } from '@/components/FileManagerPicker/types';
+import type { FileManagerPickerExpose } from '@/components/FileManagerPicker';
 import type { NodeRecord, StopRecord } from '@/contract/nodes';
-import {
-  answerOf,
-  completeFromPage,
-  FAILED,
-  completeLDTemp,
-  completeTemp,
-  finishKindAfterReceipt,
-  SILENT,
-} from '@/common/nodeActions';
+import { completeFromPage, completeLDTemp, completeTemp, finishKindAfterReceipt } from '@/common/nodeActions';
 import { openNodeMap } from '@/common/navigation';
-import { useReceiptUpload, type BatchEntry } from '@/composables/useReceiptUpload';
+import { useReceiptUpload } from '@/composables/useReceiptUpload';
+import type { ReceiptEntry } from '@/contract/receipts';
 import {
   accomplishValueOf,
   isShortImage,
@@ -52,22 +45,9 @@ export const SENDING_FILES_TEXT = '文件上传中...';
 export const BACK_DELAY = 1000;
 /** Pause after each upload of the add button before the batch is looked at. */
 export const ADD_CHECK_DELAY = 10;
+/** How long the add button's failure notice stays before anything else takes the overlay. */
+export const NOTICE_TIME = 1500;
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
-
-/** One receipt as the page lists it. */
-export interface ReceiptEntry {
-  createByName: string;
-  remark: string;
-  url: string;
-  ossUrl: string;
-  name: string;
-  fileName: string;
-  fileNameLogo: string;
-  id: unknown;
-  tenName: unknown;
-  createTime: unknown;
-  index: number;
-}
 
 /** A hand-over value: JSON text as the board writes it (a stored record is taken as it is). */
 export function readHandOver<T>(key: string): T | null {
@@ -114,7 +94,7 @@ export function stopRows(node: NodeRecord): DescRow[] {
       hasIcon: true,
       icon: 'location',
       color: '#947de1',
-      size: 22,
+      size: 48,
       methodName: 'location',
     },
   ];
@@ -164,29 +144,39 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
     backTimer = setTimeout(() => void navigateBack({ delta: 1 }), BACK_DELAY);
   }
 
+  /** The signed address of a stored name, or empty when there is none to be had. */
+  async function addressOf(stored: string): Promise<string> {
+    try {
+      const url = await getFileUrl(stored);
+      return typeof url === 'string' ? url : '';
+    } catch {
+      return '';
+    }
+  }
+
   /** Loads the node's receipts with their signed addresses, one file after the other. */
   async function loadFiles(): Promise<void> {
     const target = node.value;
     if (!target) return;
     const seq = ++listSeq;
     filesState.value = 'loading';
-    const res = await answerOf(() =>
-      getOnceDocumentPool<Partial<StoredFile>[]>({
+    let res: Awaited<ReturnType<typeof getOnceDocumentPool<Partial<StoredFile>[]>>>;
+    try {
+      res = await getOnceDocumentPool<Partial<StoredFile>[]>({
         filePoolType: NODE_FILE_POOL,
         fileTypeId: RECEIPT_FILE_TYPE_ID,
         relCode: target.processDetailsId,
-      }),
-    );
-    if (seq !== listSeq) return;
-    if (res === FAILED || res === SILENT) {
-      filesState.value = 'failed';
+      });
+    } catch {
+      // The list says it failed and offers a reload, whether the layer has told the driver or not.
+      if (seq === listSeq) filesState.value = 'failed';
       return;
     }
+    if (seq !== listSeq) return;
     const records = Array.isArray(res.data?.data) ? res.data.data.filter((r) => r && typeof r === 'object') : [];
     const entries: ReceiptEntry[] = [];
     for (const [index, record] of records.entries()) {
-      const url = record.fileName ? await answerOf(() => getFileUrl(String(record.fileName))) : '';
-      const address = typeof url === 'string' && url !== FAILED && url !== SILENT ? url : '';
+      const address = record.fileName ? await addressOf(String(record.fileName)) : '';
       entries.push({
         createByName: record.createByName ?? '',
         remark: record.remark ?? '',
@@ -217,12 +207,22 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
     }
   }
 
+  /** The add button's notice of failed files, by its batch: it waits for the reload, which takes the overlay. */
+  const notices = new WeakMap<readonly ReceiptEntry[], string>();
+  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
   const upload = useReceiptUpload({
     picker,
-    async afterRegistered(target) {
+    async afterRegistered(target, entries) {
       ui.popupShow = false;
       const kind = finishKindAfterReceipt(target);
       await reloadFiles();
+      const notice = notices.get(entries);
+      if (notice && !left) {
+        showToast({ title: notice, icon: 'none', duration: NOTICE_TIME });
+        // A completion's own toast would cover the notice at once.
+        if (kind) await pause(NOTICE_TIME);
+      }
       // The page goes back whatever the platform answered; the board reloads when it shows again.
       if (kind && (await (kind === 'LD' ? completeLDTemp : completeTemp)(target)) !== 'none') goBackLater();
     },
@@ -287,7 +287,7 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
     const target = node.value;
     if (!files.length || !target) return;
     ui.adding = true;
-    const entries: Array<BatchEntry | null> = files.map(() => null);
+    const entries: Array<ReceiptEntry | null> = files.map(() => null);
     let failures = 0;
     let settled = 0;
     showLoading({ title: SENDING_FILES_TEXT });
@@ -320,15 +320,17 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
       });
     });
     ui.adding = false;
-    const uploaded = entries.filter((entry): entry is BatchEntry => entry !== null);
+    const uploaded = entries.filter((entry): entry is ReceiptEntry => entry !== null);
     if (!uploaded.length) {
       hideLoading();
       return;
     }
-    // The files that made it are registered; the driver adds the others again.
-    if (failures) showToast({ title: `${failures}个文件上传失败，请重新添加`, icon: 'none' });
-    else showLoading({ title: SENDING_FILES_TEXT });
-    // A registration of the popup still on its way goes first; this batch follows it.
+    // The files that made it are registered under the indicator; the driver is told to add the
+    // others again once the list has been reloaded, since the indicator and a toast share one overlay.
+    showLoading({ title: SENDING_FILES_TEXT });
+    if (failures) notices.set(uploaded, `${failures}个文件上传失败，请重新添加`);
+    // A registration of the popup still on its way goes first; this batch follows it. A refused
+    // registration says so itself: none of the batch is filed, the notice is not shown.
     await upload.register(uploaded, target);
   }
 
@@ -370,8 +372,13 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
     ui.deleteId = file.id;
     const { confirm } = await showModal({ title: '提示', content: '是否删除该文件？', showCancel: true });
     if (!confirm) return;
-    const res = await answerOf(() => removeDocumentPool({ id: ui.deleteId as Id }));
-    if (res === FAILED || res === SILENT || res.data?.message !== 'success') {
+    let deleted = false;
+    try {
+      deleted = (await removeDocumentPool({ id: ui.deleteId as Id })).data?.message === 'success';
+    } catch {
+      // "删除失败" also when the layer has ended the call: it is all the driver needs to know.
+    }
+    if (!deleted) {
       showToast({ title: '删除失败', icon: 'error' });
       return;
     }

@@ -19,36 +19,10 @@ const kit = vi.hoisted(() => ({
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 
 // The file-manager picker is driven by hand: the test says which files were chosen and how they ended.
-const picker = vi.hoisted(() => ({
-  api: null as null | {
-    emit: (event: string, value: unknown) => void;
-    upload: ReturnType<typeof vi.fn>;
-    clear: ReturnType<typeof vi.fn>;
-  },
-}));
-vi.mock('@/components/FileManagerPicker/index.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      name: 'FileManagerPicker',
-      emits: ['onChange', 'onuploadEnd'],
-      setup(_props, { emit, expose, slots }) {
-        const list = new Map();
-        const exposed = {
-          open: vi.fn(),
-          upload: vi.fn(),
-          setData: vi.fn(),
-          setHeader: vi.fn(),
-          clear: vi.fn(() => list.clear()),
-          files: () => list,
-        };
-        picker.api = { ...exposed, emit: (event: string, value: unknown) => emit(event as 'onChange', value) };
-        expose(exposed);
-        return () => h('div', { class: 'picker-stub' }, slots.default?.());
-      },
-    }),
-  };
-});
+const picker = vi.hoisted((): PickerHandle => ({ api: null, emit: () => {} }));
+vi.mock('@/components/FileManagerPicker/index.vue', async () =>
+  (await import('@/test-utils/receiptPicker')).pickerStub(picker),
+);
 
 import TimeLine from '../index.vue';
 import ReceiptUploadPopup from '../ReceiptUploadPopup.vue';
@@ -56,7 +30,7 @@ import { CHECK_DELAY } from '@/composables/useReceiptUpload';
 import type { NodeRecord } from '@/contract/nodes';
 import type { FormattedGroup } from '../types';
 
-const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
+import { envelope, type PickerHandle } from '@/test-utils/receiptPicker';
 
 let sort = 0;
 const node = (code: string, status: 'FINISH' | 'PROCESSING', extra: Partial<NodeRecord> = {}): NodeRecord => ({
@@ -305,6 +279,11 @@ describe('receipt upload of an LD node without a time', () => {
     expect(api.finishLDNode).not.toHaveBeenCalled();
     expect(api.queryTemplateFinish).not.toHaveBeenCalled();
     expect(wrapper.emitted('refreshMethod')).toBeUndefined();
+    // Nothing more: no toast, and the popup stays open over its emptied list.
+    expect(kit.hideLoading).toHaveBeenCalled();
+    expect(kit.showToast).not.toHaveBeenCalled();
+    expect(wrapper.findComponent(ReceiptUploadPopup).props('show')).toBe(true);
+    expect(picker.api!.clear).toHaveBeenCalledWith('a.jpg');
   });
 });
 
