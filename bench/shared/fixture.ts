@@ -2,6 +2,7 @@
 import { startPlatform } from '../../server/app';
 import { NODE_CODES, type NodePlan } from '../../server/domain/orders';
 import { DEMO_PHONE } from '../../server/seed/data';
+import { loginAs } from '../../server/test/helpers';
 
 export interface BenchOrder {
   transportOrderId: string;
@@ -27,7 +28,7 @@ export interface Fixture {
 export async function prepareDataDir(dataDir: string, orders = 0, nodesPerOrder = 0): Promise<Fixture> {
   const platform = await startPlatform({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent', distDir: '' });
   try {
-    const login = platform.loginAs(DEMO_PHONE);
+    const login = loginAs(platform, DEMO_PHONE);
     const { orders: store } = platform.services;
     const now = platform.ctx.now();
     const nodes = (from: number, count: number): NodePlan[] =>
