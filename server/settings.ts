@@ -2,7 +2,7 @@
 import type { PlatformLimits, PlatformSettings } from './context';
 
 export const DEFAULT_LIMITS: PlatformLimits = {
-  sendCodePerClient: 20,
+  sendCodePerClient: 30,
   sendCodeOverall: 300,
   sendCodeWindowMs: 10 * 60 * 1000,
   stompSubscriptions: 16,
