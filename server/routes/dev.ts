@@ -9,7 +9,7 @@ import { notFound, ok } from '../envelope';
 import { demoOrder } from '../seed/data';
 import type { Deps } from './index';
 import { envelopeErrorHandler } from './index';
-import { body, id, phoneNumber, text } from './schemas';
+import { body, id, multiLineText, phoneNumber, text } from './schemas';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -109,7 +109,7 @@ export async function registerDev(app: FastifyInstance, deps: Deps): Promise<voi
                   ...driverTarget,
                   type: { type: 'string', enum: ['NOTIFY', 'ANNOUNCEMENT'] },
                   title: text(100, 1),
-                  info: text(2000, 1),
+                  info: multiLineText(2000, 1),
                   shippingOrderNo: text(40),
                 },
                 ['type', 'title', 'info'],

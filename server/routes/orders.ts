@@ -4,7 +4,7 @@ import { NODE_CODES, STOP_TYPES, orderRecord, stopRecord } from '../domain/order
 import { notFound, ok, paged } from '../envelope';
 import type { Deps } from './index';
 import { driverOf } from './index';
-import { body, id, optionalId, pageNum, pageSize, query, text } from './schemas';
+import { body, id, multiLineText, optionalId, pageNum, pageSize, query, text } from './schemas';
 
 /** The geocoder names an absent part with an empty list rather than an empty text. */
 const addressPart = { anyOf: [text(100), { type: 'array', maxItems: 5, items: text(100) }] } as const;
@@ -78,7 +78,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
             processDetailsId: id,
             transportOrder: optionalId,
             shippingOrderId: optionalId,
-            remake: text(500),
+            remake: multiLineText(500),
             logic: text(40),
             operator: emptyOr(['DRIVER', 'CARRIER', 'DRIVER_CARRIER']),
             loadType: emptyOr(STOP_TYPES),
