@@ -67,6 +67,7 @@ function preflight(reply: FastifyReply): FastifyReply {
 export async function registerStorage(app: FastifyInstance, ctx: PlatformContext): Promise<Storage> {
   const issuer = new CredentialIssuer(ctx.db);
   const store = new ObjectStore(ctx.settings.dataDir, ctx.db);
+  app.addHook('onClose', async () => store.close());
 
   // The bucket endpoint has its own parser and its own error answers, so it lives in a scope.
   await app.register(

@@ -26,6 +26,8 @@ export interface SizeLimits {
 }
 
 const STALE_TEMP_MS = 3600_000;
+/** How often the temporary folder is swept of uploads that a crash or a lost client cut off. */
+export const SWEEP_EVERY_MS = 10 * 60_000;
 
 /** An upload read to a temporary file and checked, not yet in the bucket. */
 export interface StagedUpload {
@@ -42,6 +44,7 @@ export class ObjectStore {
   private readonly tempDir: string;
   private readonly upsert: Database.Statement;
   private readonly lookup: Database.Statement;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(dataDir: string, db: Database.Database) {
     this.objectsDir = path.resolve(dataDir, 'objects');
@@ -49,6 +52,8 @@ export class ObjectStore {
     mkdirSync(this.objectsDir, { recursive: true });
     mkdirSync(this.tempDir, { recursive: true });
     this.removeStaleTemps();
+    this.sweeper = setInterval(() => this.removeStaleTemps(), SWEEP_EVERY_MS);
+    this.sweeper.unref();
     db.exec(`CREATE TABLE IF NOT EXISTS oss_objects (
       object_key TEXT PRIMARY KEY,
       size INTEGER NOT NULL,
@@ -148,10 +153,21 @@ export class ObjectStore {
     await rename(temp, target);
   }
 
+  /** Stops the sweeping. */
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+
   /** Temporary files left by a crash; only old ones, another process may share the folder. */
   private removeStaleTemps(): void {
     const cutoff = Date.now() - STALE_TEMP_MS;
-    for (const name of readdirSync(this.tempDir)) {
+    let names: string[];
+    try {
+      names = readdirSync(this.tempDir);
+    } catch {
+      return; // The folder went away with its data folder; nothing to sweep.
+    }
+    for (const name of names) {
       const file = path.join(this.tempDir, name);
       try {
         if (statSync(file).mtimeMs < cutoff) unlinkSync(file);

@@ -11,9 +11,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import Fastify, { type RouteOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { registerApi } from '../routes/index';
+import { ObjectStore, SWEEP_EVERY_MS } from '../storage/objects';
 import { validatorCompiler } from '../validation';
 import { type TestPlatform, apiClient, snapshot, smsLogin, startTestPlatform } from './helpers';
 
@@ -358,6 +360,34 @@ describe('control characters in text fields', () => {
     expect(answer.body.status).toBe(500);
     expect(snapshot(platform.ctx.db)).toBe(before);
     expect((await apiClient(platform).post(route, report, session.token)).body.status).toBe(200);
+  });
+});
+
+describe('temporary files of cut-off uploads', () => {
+  it('are swept while the platform runs, once an hour old', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.now() });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-sweep-'));
+    const db = new Database(':memory:');
+    const store = new ObjectStore(dataDir, db);
+    try {
+      const temp = (name: string, ageMs: number) => {
+        const file = path.join(dataDir, 'upload-tmp', name);
+        fs.writeFileSync(file, 'partial upload');
+        const at = (Date.now() - ageMs) / 1000;
+        fs.utimesSync(file, at, at);
+        return file;
+      };
+      const abandoned = temp('abandoned', 2 * 3600_000);
+      const inFlight = temp('in-flight', 5 * 60_000);
+      vi.advanceTimersByTime(SWEEP_EVERY_MS);
+      expect(fs.existsSync(abandoned)).toBe(false);
+      expect(fs.existsSync(inFlight)).toBe(true);
+    } finally {
+      store.close();
+      vi.useRealTimers();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
