@@ -31,7 +31,8 @@ async function sendCodeLimit(api: FastifyInstance, deps: Deps) {
   ];
   return async (request: FastifyRequest) => {
     for (const check of checks) {
-      if ((await check(request)).isExceeded) throw new Refusal(TOO_MANY_CODES, 429);
+      const verdict = await check(request);
+      if (!verdict.isAllowed && verdict.isExceeded) throw new Refusal(TOO_MANY_CODES, 429);
     }
   };
 }
