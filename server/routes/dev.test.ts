@@ -110,5 +110,6 @@ describe('dev commands', () => {
     await expect(run('npx', [...cli, 'notice', '--phone', DEMO_PHONE], { cwd: root, env })).rejects.toMatchObject({
       code: 2,
     });
-  });
+    // Three runs of npx and tsx take seconds on their own, more beside the other suites.
+  }, 30000);
 });
