@@ -27,6 +27,24 @@ export interface PlatformSettings {
   /** Key the reverse-geocoding stand-in accepts. */
   amapWebKey: string;
   logLevel: string;
+  /** Limits against a flooding client; each missing one takes its default (`settings.ts`). */
+  limits?: Partial<PlatformLimits>;
+}
+
+/** How much one client may ask of the platform. */
+export interface PlatformLimits {
+  /** Text-message codes one client address may ask for per window. */
+  sendCodePerClient: number;
+  /** Text-message codes all clients together may ask for per window. */
+  sendCodeOverall: number;
+  sendCodeWindowMs: number;
+  /** Subscriptions one STOMP session may hold (the app needs two or three). */
+  stompSubscriptions: number;
+  /** Frames a STOMP session may send per second on average, and in one burst. */
+  stompFramesPerSecond: number;
+  stompFrameBurst: number;
+  /** A receiver with more unsent bytes than this is not reading and is closed. */
+  stompMaxBufferedBytes: number;
 }
 
 /** Result of checking a login token. */
@@ -51,6 +69,12 @@ export interface PlatformEvents extends EventEmitter {
   /** A notice was created for a driver; the broker pushes it to his user queue. */
   on(event: 'notice', listener: (driverId: string, notice: NoticeRecord) => void): this;
   emit(event: 'notice', driverId: string, notice: NoticeRecord): boolean;
+  /**
+   * One or more of a driver's tokens ended (a newer login displaced them, or a logout); whatever
+   * still runs on such a token, such as a broker session, has to end with it.
+   */
+  on(event: 'tokensEnded', listener: (driverId: string) => void): this;
+  emit(event: 'tokensEnded', driverId: string): boolean;
 }
 
 export interface PlatformContext {

@@ -18,6 +18,12 @@ describe('redactUrl', () => {
       '/prod-api/y?accessKeySecret=[Redacted]&securityToken=[Redacted]&fileName=f',
     ],
     ['/prod-api/z?to%6Ben=abc', '/prod-api/z?to%6Ben=[Redacted]'],
+    ['/prod-api/z?token[]=abc&a=1', '/prod-api/z?token[]=[Redacted]&a=1'],
+    ['/prod-api/z?Token%5B0%5D=abc', '/prod-api/z?Token%5B0%5D=[Redacted]'],
+    ['/oss/k?Signature[x][y]=abc', '/oss/k?Signature[x][y]=[Redacted]'],
+    ['/oss/k?security_token=abc&securitytoken=d', '/oss/k?security_token=[Redacted]&securitytoken=[Redacted]'],
+    ['/oss/k?X-OSS-Security-Token[]=abc', '/oss/k?X-OSS-Security-Token[]=[Redacted]'],
+    ['/prod-api/z?tokenizer=1&codes=2', '/prod-api/z?tokenizer=1&codes=2'],
     ['/prod-api/plain', '/prod-api/plain'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

@@ -6,17 +6,21 @@
 import type { FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 
-/** Query parameters whose values are secrets (compared without regard to case). */
-const SECRET_PARAMS = new Set([
-  'token',
-  'code',
-  'accesskeysecret',
-  'securitytoken',
-  'signature',
-  'x-oss-security-token',
-  'security-token',
-  'policy',
-]);
+/**
+ * A query parameter's name as judged for secrecy: decoded, without any `[…]` after it, in lower
+ * case and without separators, so `Token[]`, `%74oken` and `security_token` are all caught.
+ */
+function paramKey(name: string): string {
+  return name
+    .replace(/\[.*$/s, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+}
+
+/** Query parameters whose values are secrets. */
+const SECRET_PARAMS = new Set(
+  ['token', 'code', 'accessKeySecret', 'securityToken', 'signature', 'x-oss-security-token', 'policy'].map(paramKey),
+);
 
 // `code` is not among them: it also names error codes and token reason codes, which logs need.
 // The text-message code is only ever handled under the name `smsCode`.
@@ -60,7 +64,7 @@ export function redactUrl(url: string): string {
       } catch {
         // A malformed escape: judge the raw name.
       }
-      return SECRET_PARAMS.has(name.toLowerCase()) ? `${rawName}=[Redacted]` : pair;
+      return SECRET_PARAMS.has(paramKey(name)) ? `${rawName}=[Redacted]` : pair;
     })
     .join('&');
   return `${path}?${query}`;

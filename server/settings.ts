@@ -1,5 +1,21 @@
 /** Deployment values of the local platform, read once from the environment. */
-import type { PlatformSettings } from './context';
+import type { PlatformLimits, PlatformSettings } from './context';
+
+export const DEFAULT_LIMITS: PlatformLimits = {
+  sendCodePerClient: 30,
+  sendCodeOverall: 300,
+  sendCodeWindowMs: 10 * 60 * 1000,
+  stompSubscriptions: 16,
+  stompFramesPerSecond: 50,
+  stompFrameBurst: 200,
+  stompMaxBufferedBytes: 4 * 1024 * 1024,
+};
+
+/** The limits in force: the given ones over the defaults. */
+export function limitsOf(settings: Pick<PlatformSettings, 'limits'>): PlatformLimits {
+  const given = Object.entries(settings.limits ?? {}).filter(([, value]) => value !== undefined);
+  return { ...DEFAULT_LIMITS, ...Object.fromEntries(given) };
+}
 
 export const DEFAULT_SETTINGS: PlatformSettings = {
   port: 8080,
@@ -21,6 +37,14 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function count(env: Env, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
+  return value;
+}
+
 function port(env: Env, fallback: number): number {
   const raw = env.PORT;
   if (raw === undefined || raw === '') return fallback;
@@ -34,6 +58,12 @@ function port(env: Env, fallback: number): number {
 /** Settings from the environment, each falling back to its default. */
 export function settingsFromEnv(env: Env = process.env): PlatformSettings {
   const d = DEFAULT_SETTINGS;
+  const limits = Object.fromEntries(
+    Object.entries({
+      sendCodePerClient: count(env, 'SEND_CODE_LIMIT_PER_CLIENT'),
+      sendCodeOverall: count(env, 'SEND_CODE_LIMIT_OVERALL'),
+    }).filter(([, value]) => value !== undefined),
+  );
   return {
     port: port(env, d.port),
     host: text(env, 'HOST', d.host),
@@ -45,5 +75,6 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     stompPasscode: text(env, 'STOMP_PASSCODE', d.stompPasscode),
     amapWebKey: text(env, 'AMAP_WEB_KEY', d.amapWebKey),
     logLevel: text(env, 'LOG_LEVEL', d.logLevel),
+    ...(Object.keys(limits).length > 0 ? { limits } : {}),
   };
 }

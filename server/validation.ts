@@ -12,9 +12,39 @@ const common = { removeAdditional: true, useDefaults: true, allErrors: false, st
 const queryAjv = new Ajv({ ...common, coerceTypes: 'array' });
 const bodyAjv = new Ajv({ ...common, coerceTypes: false });
 
+type Validator = ReturnType<FastifySchemaCompiler<object>> & { errors?: unknown };
+
+/** Names of the query fields whose schema takes a list. */
+function listFields(schema: unknown): string[] {
+  const properties = (schema as { properties?: Record<string, unknown> }).properties ?? {};
+  const takesList = (field: unknown): boolean => {
+    const { type, anyOf, oneOf } = (field ?? {}) as { type?: unknown; anyOf?: unknown[]; oneOf?: unknown[] };
+    return [type].flat().includes('array') || [...(anyOf ?? []), ...(oneOf ?? [])].some(takesList);
+  };
+  return Object.keys(properties).filter((name) => takesList(properties[name]));
+}
+
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
-  const ajv = httpPart === 'body' ? bodyAjv : queryAjv;
-  return ajv.compile(schema) as ReturnType<FastifySchemaCompiler<object>>;
+  if (httpPart === 'body') return bodyAjv.compile(schema) as Validator;
+  const validate = queryAjv.compile(schema);
+  if (httpPart !== 'querystring') return validate as Validator;
+  // `name[]` is a list's spelling: it joins `name` only where a list belongs. Anywhere else it is
+  // a field of its own that no schema knows, so `token[]` never passes for `token`.
+  const lists = listFields(schema);
+  const check = ((data: Record<string, unknown> | null) => {
+    if (data && typeof data === 'object') {
+      for (const name of lists) {
+        const listed = data[`${name}[]`];
+        if (listed === undefined) continue;
+        delete data[`${name}[]`];
+        data[name] = [...[data[name] ?? []].flat(), ...[listed].flat()];
+      }
+    }
+    const valid = validate(data);
+    check.errors = validate.errors;
+    return valid;
+  }) as Validator;
+  return check;
 };
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -30,7 +60,8 @@ function put(target: Record<string, unknown>, name: string, value: unknown): voi
 
 /**
  * Query strings as the app builds them: a repeated name is a list (`a=1&a=2`), `outer[inner]=v`
- * a nested record, `name=` an empty text.
+ * a nested record, `name=` an empty text. `name[]=v` stays under its own name `name[]`; the
+ * validator joins it to `name` only where the schema takes a list there.
  */
 export function parseQuery(query: string): Record<string, QueryValue> {
   const result: Record<string, unknown> = {};
@@ -40,7 +71,7 @@ export function parseQuery(query: string): Record<string, QueryValue> {
       const [, outer, inner] = nested;
       if (FORBIDDEN_KEYS.has(outer) || FORBIDDEN_KEYS.has(inner)) continue;
       if (inner === '') {
-        put(result, outer, value);
+        put(result, `${outer}[]`, value);
         continue;
       }
       let record = result[outer];

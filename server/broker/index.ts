@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { NoticeRecord, PlatformContext } from '../context';
+import { limitsOf } from '../settings';
 import { Session, TOPIC_PREFIX, USER_QUEUE, type SessionHost, type SessionOptions } from './session';
 
 export { USER_QUEUE, TOPIC_PREFIX } from './session';
@@ -31,7 +32,20 @@ const DEFAULTS: BrokerOptions = {
   connectTimeoutMs: 30000,
   pingMs: 30000,
   maxMessageBytes: 256 * 1024,
+  maxSubscriptions: 16,
+  framesPerSecond: 50,
+  frameBurst: 200,
 };
+
+/** Deliveries made in one turn of the event loop before the rest waits for the next. */
+const DELIVERIES_PER_TURN = 256;
+
+interface Delivery {
+  session: Session;
+  destination: string;
+  body: Buffer;
+  contentType: string;
+}
 
 /** Handles for the platform and its tests. */
 export interface Broker {
@@ -57,7 +71,15 @@ export async function registerBroker(
   ctx: PlatformContext,
   overrides: Partial<BrokerOptions> = {},
 ): Promise<Broker> {
-  const options: BrokerOptions = { ...DEFAULTS, ...overrides };
+  const limits = limitsOf(ctx.settings);
+  const options: BrokerOptions = {
+    ...DEFAULTS,
+    maxSubscriptions: limits.stompSubscriptions,
+    framesPerSecond: limits.stompFramesPerSecond,
+    frameBurst: limits.stompFrameBurst,
+    maxBufferedBytes: limits.stompMaxBufferedBytes,
+    ...overrides,
+  };
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxMessageBytes,
@@ -68,6 +90,37 @@ export async function registerBroker(
   let accepting = true;
   let sequence = 0;
   let messageSequence = 0;
+
+  // Fan-out goes through one queue worked in slices, so that a large one never holds the event
+  // loop (and with it every other client) for long. Small ones with nothing queued go at once.
+  const queue: Delivery[] = [];
+  let queueHead = 0;
+  let draining: NodeJS.Immediate | null = null;
+
+  function drain(): void {
+    draining = null;
+    const end = Math.min(queue.length, queueHead + DELIVERIES_PER_TURN);
+    for (; queueHead < end; queueHead++) {
+      const { session, destination, body, contentType } = queue[queueHead];
+      session.deliver(destination, body, contentType);
+    }
+    if (queueHead < queue.length) {
+      draining = setImmediate(drain);
+    } else {
+      queue.length = 0;
+      queueHead = 0;
+    }
+  }
+
+  function fanOut(driverId: string, destination: string, body: Buffer, contentType: string): void {
+    const targets = [...(byDriver.get(driverId) ?? [])];
+    if (queue.length === 0 && targets.length <= DELIVERIES_PER_TURN) {
+      for (const session of targets) session.deliver(destination, body, contentType);
+      return;
+    }
+    for (const session of targets) queue.push({ session, destination, body, contentType });
+    draining ??= setImmediate(drain);
+  }
 
   const host: SessionHost = {
     ctx,
@@ -89,15 +142,17 @@ export async function registerBroker(
     },
     publish(destination, body, contentType) {
       // Only a driver's own sessions can subscribe to his topic, so his sessions are all to look at.
-      const driverId = destination.slice(TOPIC_PREFIX.length);
-      for (const session of byDriver.get(driverId) ?? []) session.deliver(destination, body, contentType);
+      fanOut(destination.slice(TOPIC_PREFIX.length), destination, body, contentType);
     },
   };
 
   function pushNotice(driverId: string, notice: NoticeRecord): void {
-    const body = Buffer.from(JSON.stringify(notice), 'utf8');
-    for (const session of byDriver.get(driverId) ?? [])
-      session.deliver(USER_QUEUE, body, 'application/json;charset=UTF-8');
+    fanOut(driverId, USER_QUEUE, Buffer.from(JSON.stringify(notice), 'utf8'), 'application/json;charset=UTF-8');
+  }
+
+  /** A token of the driver ended: his sessions on such a token end with an ERROR frame. */
+  function onTokensEnded(driverId: string): void {
+    for (const session of [...(byDriver.get(driverId) ?? [])]) session.recheckToken();
   }
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -130,6 +185,7 @@ export async function registerBroker(
 
   const onNotice = (driverId: string, notice: NoticeRecord) => pushNotice(driverId, notice);
   ctx.events.on('notice', onNotice);
+  ctx.events.on('tokensEnded', onTokensEnded);
   app.server.on('upgrade', onUpgrade);
 
   function dropAll(): void {
@@ -144,6 +200,9 @@ export async function registerBroker(
   app.addHook('onClose', async () => {
     app.server.off('upgrade', onUpgrade);
     ctx.events.off('notice', onNotice);
+    ctx.events.off('tokensEnded', onTokensEnded);
+    if (draining) clearImmediate(draining);
+    queue.length = 0;
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
 

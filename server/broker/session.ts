@@ -22,6 +22,11 @@ export interface SessionOptions {
   maxBufferedBytes: number;
   /** A socket that has not sent CONNECT by then is closed, ms. */
   connectTimeoutMs: number;
+  /** Subscriptions one session may hold. */
+  maxSubscriptions: number;
+  /** Frames a session may send per second on average, and at most in one burst. */
+  framesPerSecond: number;
+  frameBurst: number;
 }
 
 /** What a session needs from the broker that holds it. */
@@ -60,6 +65,9 @@ export class Session {
   private readonly transactions = new Map<string, Frame[]>();
   private lastReceived = Date.now();
   private timers: NodeJS.Timeout[] = [];
+  /** Frames the session may still send now; refilled with time up to the burst. */
+  private allowance: number;
+  private allowanceAt = Date.now();
 
   constructor(
     private readonly host: SessionHost,
@@ -68,6 +76,7 @@ export class Session {
     id: string,
   ) {
     this.id = id;
+    this.allowance = host.options.frameBurst;
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => this.receive(toBuffer(data)));
     socket.on('close', () => this.closed());
     socket.on('error', () => this.closed());
@@ -103,6 +112,13 @@ export class Session {
     }
   }
 
+  /** Ends the session with an ERROR frame if its token no longer holds (displaced, logged out). */
+  recheckToken(): void {
+    if (this.state !== 'connected') return;
+    const check = this.host.ctx.checkToken(this.token);
+    if (!check.ok) this.fail('Token ended', 'The login token has ended.', undefined, { code: check.code });
+  }
+
   /** Ends the connection abruptly, as a lost network would. */
   terminate(): void {
     this.socket.terminate();
@@ -113,13 +129,18 @@ export class Session {
     if (this.state === 'closed') return;
     this.lastReceived = Date.now();
     let frame: Frame | undefined;
+    let frames = 0;
     try {
       for (const item of this.reader.push(data)) {
         if (item.kind !== 'frame') continue;
         frame = item.frame;
+        frames++;
+        this.refuseIfFlooding();
         this.handle(item.frame);
         if (!this.open) return;
       }
+      // Heart-beats and pieces of frames cost too, or a flood of them would be free.
+      if (frames === 0) this.refuseIfFlooding();
     } catch (error) {
       if (error instanceof FrameError) return this.fail(error.message, '', error.receipt);
       if (error instanceof Refusal)
@@ -127,6 +148,21 @@ export class Session {
       this.host.ctx.log.error({ err: error }, 'broker frame handling failed');
       return this.fail('Internal error', '', frame?.headers.receipt);
     }
+  }
+
+  /** Takes one frame from the allowance; false when it is used up. */
+  private spend(): boolean {
+    const now = Date.now();
+    const { framesPerSecond, frameBurst } = this.host.options;
+    this.allowance = Math.min(frameBurst, this.allowance + ((now - this.allowanceAt) / 1000) * framesPerSecond);
+    this.allowanceAt = now;
+    if (this.allowance < 1) return false;
+    this.allowance -= 1;
+    return true;
+  }
+
+  private refuseIfFlooding(): void {
+    if (!this.spend()) throw new Refusal('Too many frames', 'This session sends frames faster than allowed.');
   }
 
   private handle(frame: Frame): void {
@@ -246,6 +282,9 @@ export class Session {
     // STOMP 1.0 lets the id out; the destination then names the subscription.
     const id = this.version === '1.0' ? (headers.id ?? destination) : required(headers, 'id');
     if (this.subscriptions.has(id)) throw new Refusal('Duplicate subscription id', `The id "${id}" is in use.`);
+    if (this.subscriptions.size >= this.host.options.maxSubscriptions) {
+      throw new Refusal('Too many subscriptions', `A session may hold ${this.host.options.maxSubscriptions}.`);
+    }
     if (destination !== USER_QUEUE && !this.allowedTopic(destination)) {
       throw new Refusal('Access denied', `This session may not subscribe to "${destination}".`);
     }

@@ -6,10 +6,44 @@ import { MIGRATIONS } from './schema';
 
 export const DB_FILE = 'platform.sqlite';
 
+/** The data folder cannot be used; the message is meant for the person starting the platform. */
+export class DataDirError extends Error {
+  constructor(verb: string, dir: string) {
+    super(`Cannot ${verb} the data folder ${dir}: set DATA_DIR to a folder this user can write.`);
+    this.name = 'DataDirError';
+  }
+}
+
+const UNWRITABLE = new Set(['SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM', 'SQLITE_IOERR_WRITE']);
+
+/** A folder that exists and takes writes, or a DataDirError that says which one does not. */
+function writableFolder(dataDir: string): string {
+  const dir = path.resolve(dataDir);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch {
+    throw new DataDirError('create', dir);
+  }
+  try {
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch {
+    throw new DataDirError('write to', dir);
+  }
+  return dir;
+}
+
 export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
+  const dir = writableFolder(dataDir);
+  let db: Database.Database;
+  try {
+    db = new Database(path.join(dir, DB_FILE));
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    // A read-only file system, or one where the permission bits do not tell the whole story.
+    const code = (error as { code?: string }).code ?? '';
+    if (UNWRITABLE.has(code) || /^SQLITE_(CANTOPEN|READONLY)/.test(code)) throw new DataDirError('write to', dir);
+    throw error;
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Text messages live only in memory: the outbox stands in for the phone's inbox, and a code

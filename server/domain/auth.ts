@@ -1,7 +1,7 @@
 /** Login tokens and text-message codes. */
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { TokenCheck } from '../context';
+import type { PlatformEvents, TokenCheck } from '../context';
 import { newId } from '../db/ids';
 import { Refusal } from '../envelope';
 
@@ -26,6 +26,8 @@ export class Tokens {
   constructor(
     db: Database.Database,
     private readonly now: () => number,
+    /** Told when tokens end, so that sessions running on them end too. */
+    private readonly events?: PlatformEvents,
   ) {
     this.find = db.prepare<
       [string],
@@ -44,7 +46,7 @@ export class Tokens {
     );
     this.revoke = db.prepare(
       `UPDATE login_tokens SET revoked_at = ?, revoke_reason = 'logout'
-        WHERE token_hash = ? AND revoked_at IS NULL`,
+        WHERE token_hash = ? AND revoked_at IS NULL RETURNING driver_id`,
     );
   }
 
@@ -62,13 +64,15 @@ export class Tokens {
   issue(driverId: string): string {
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.displace.run(at, driverId);
+    const displaced = this.displace.run(at, driverId).changes;
     this.insert.run(hashToken(token), driverId, at, at + TOKEN_VALIDITY_MS);
+    if (displaced > 0) this.events?.emit('tokensEnded', driverId);
     return token;
   }
 
   logout(token: string): void {
-    this.revoke.run(this.now(), hashToken(token));
+    const ended = this.revoke.get(this.now(), hashToken(token)) as { driver_id: string } | undefined;
+    if (ended) this.events?.emit('tokensEnded', ended.driver_id);
   }
 }
 

@@ -23,7 +23,7 @@ export interface Services {
 export function createServices(db: Database.Database, events: PlatformEvents, now: () => number): Services {
   const orders = new Orders(db, now);
   return {
-    tokens: new Tokens(db, now),
+    tokens: new Tokens(db, now, events),
     codes: new SmsCodes(db, now),
     drivers: new Drivers(db, now),
     agreements: new Agreements(db, now),

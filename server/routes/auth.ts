@@ -1,11 +1,42 @@
 /** Login by text-message code, logout, and the agreements of the login page. */
-import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
 import type { AgreementList, AgreementQuery, LoginAnswer, LoginRequest, SendCodeRequest } from '../../src/contract';
 import { loginRecord } from '../domain/drivers';
 import { Refusal, ok } from '../envelope';
 import { type Deps, driverOf } from './deps';
+import { limitsOf } from '../settings';
 import { body, noQuery, phoneNumber, query, text } from './schemas';
+
+export const TOO_MANY_CODES = '验证码发送过于频繁，请稍后再试';
+
+/**
+ * Codes cost a text message each: beside the hourly allowance per number, one client address and
+ * all clients together may ask for only so many per window.
+ */
+async function sendCodeLimit(api: FastifyInstance, deps: Deps) {
+  const limits = limitsOf(deps.ctx.settings);
+  await api.register(rateLimit, { global: false });
+  const checks = [
+    api.createRateLimit({
+      max: limits.sendCodePerClient,
+      timeWindow: limits.sendCodeWindowMs,
+      keyGenerator: (request) => `sendCode:${request.ip}`,
+    }),
+    api.createRateLimit({
+      max: limits.sendCodeOverall,
+      timeWindow: limits.sendCodeWindowMs,
+      keyGenerator: () => 'sendCode:*',
+    }),
+  ];
+  return async (request: FastifyRequest) => {
+    for (const check of checks) {
+      const verdict = await check(request);
+      if (!verdict.isAllowed && verdict.isExceeded) throw new Refusal(TOO_MANY_CODES, 429);
+    }
+  };
+}
 
 function assertMobile(number: string): void {
   if (!isValidPhoneNumber(number)) throw new Refusal('手机号不合规，请检查!');
@@ -22,11 +53,13 @@ export function loginAnswer(deps: Deps, phone: string, version?: string): LoginA
 
 export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void> {
   const { codes, tokens, agreements } = deps.services;
+  const codeLimit = await sendCodeLimit(api, deps);
 
   api.post<{ Body: SendCodeRequest }>(
     '/auth/driver/sendCode',
     {
       config: { public: true },
+      onRequest: codeLimit,
       schema: { body: body({ phoneNumber, version: text(32) }, ['phoneNumber']) },
     },
     async (request) => {

@@ -1,6 +1,6 @@
 /**
  * Development commands: the text-message outbox, and creating notices and orders for a driver.
- * They exist only in dev mode and answer only requests from this machine.
+ * They exist only in dev mode and answer only requests from this machine that name it as the host.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DriverRow } from '../domain/drivers';
@@ -9,12 +9,23 @@ import { notFound, ok } from '../envelope';
 import { demoOrder } from '../seed/data';
 import type { Deps } from './deps';
 import { envelopeErrorHandler } from './index';
-import { body, id, phoneNumber, text } from './schemas';
+import { body, id, multiLineText, phoneNumber, text } from './schemas';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function isLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.has(request.socket.remoteAddress ?? '');
+}
+
+/**
+ * The Host header names this machine: "localhost", a 127.x address or [::1], with any port. A page
+ * on another name that resolves here (DNS rebinding) is thereby refused although it comes from here.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const match = /^(\[[^\]]*\]|[^:]*)(:\d{1,5})?$/.exec(host ?? '');
+  if (!match) return false;
+  const name = match[1].toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(name);
 }
 
 const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -37,7 +48,7 @@ export async function registerDev(app: FastifyInstance, deps: Deps): Promise<voi
   await app.register(
     async (dev) => {
       dev.addHook('onRequest', async (request, reply) => {
-        if (!isLoopback(request)) return reply.callNotFound();
+        if (!isLoopback(request) || !isLoopbackHost(request.headers.host)) return reply.callNotFound();
       });
       dev.setErrorHandler(envelopeErrorHandler());
 
@@ -98,7 +109,7 @@ export async function registerDev(app: FastifyInstance, deps: Deps): Promise<voi
                   ...driverTarget,
                   type: { type: 'string', enum: ['NOTIFY', 'ANNOUNCEMENT'] },
                   title: text(100, 1),
-                  info: text(2000, 1),
+                  info: multiLineText(2000, 1),
                   shippingOrderNo: text(40),
                 },
                 ['type', 'title', 'info'],

@@ -4,16 +4,16 @@ import type { DriverProfile, PortraitUpdate } from '../../src/contract';
 import { type ProfileUpdate, profileRecord } from '../domain/drivers';
 import { notFound, ok } from '../envelope';
 import { type Deps, driverOf } from './deps';
-import { body, id, optionalId, query, storedName } from './schemas';
+import { body, id, multiLineText, optionalId, query, storedName, text } from './schemas';
 
 /** A date as milliseconds, or null / the platform's empty date for "none". */
 const date = { type: ['integer', 'null'], minimum: -2208988800000, maximum: 4102444800000 } as const;
-const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+const nullableText = (max: number) => ({ ...multiLineText(max), type: ['string', 'null'] }) as const;
 const photo = { anyOf: [{ ...storedName }, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const;
 
 const profileSchema = body({
   driverId: optionalId,
-  driverName: { type: 'string', minLength: 1, maxLength: 30 },
+  driverName: text(30, 1),
   sex: { type: ['string', 'null'], enum: ['YES', 'NO', '', null] },
   idCard: { type: ['string', 'null'], pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])?$' },
   phoneNumber2: { type: ['string', 'null'], pattern: '^(\\+[0-9]{6,16})?$' },

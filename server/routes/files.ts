@@ -5,7 +5,19 @@ import { FILE_POOL_TYPES } from '../domain/dicts';
 import type { Registration } from '../domain/files';
 import { ok } from '../envelope';
 import { type Deps, driverOf } from './deps';
-import { body, id, idList, optionalId, pageNum, pageSize, query, storedName, text } from './schemas';
+import {
+  LINE_CHAR,
+  body,
+  id,
+  idList,
+  multiLineText,
+  optionalId,
+  pageNum,
+  pageSize,
+  query,
+  storedName,
+  text,
+} from './schemas';
 
 const poolType = { type: 'string', enum: [...FILE_POOL_TYPES] } as const;
 const poolTypeList = {
@@ -26,14 +38,14 @@ export async function fileRoutes(api: FastifyInstance, deps: Deps): Promise<void
           {
             fileTypeId: {
               anyOf: [
-                { type: 'string', pattern: '^.{1,20}$' },
+                { type: 'string', pattern: `^${LINE_CHAR}{1,20}$` },
                 { type: 'integer', minimum: 0 },
               ],
             },
             // Drivers only ever file node uploads.
             filePoolType: { type: 'string', enum: ['TMS_NODE'] },
             relCode: id,
-            remark: text(500),
+            remark: multiLineText(500),
             filePollAddRequest: {
               type: 'array',
               minItems: 1,

@@ -12,7 +12,7 @@ import {
 } from '../domain/orders';
 import { notFound, ok, paged } from '../envelope';
 import { type Deps, driverOf } from './deps';
-import { body, id, optionalId, pageNum, pageSize, query, text } from './schemas';
+import { body, id, multiLineText, optionalId, pageNum, pageSize, query, text } from './schemas';
 
 /** The geocoder names an absent part with an empty list rather than an empty text. */
 const addressPart = { anyOf: [text(100), { type: 'array', maxItems: 5, items: text(100) }] } as const;
@@ -86,7 +86,7 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
             processDetailsId: id,
             transportOrder: optionalId,
             shippingOrderId: optionalId,
-            remake: text(500),
+            remake: multiLineText(500),
             logic: text(40),
             operator: emptyOr(['DRIVER', 'CARRIER', 'DRIVER_CARRIER']),
             loadType: emptyOr(STOP_TYPES),

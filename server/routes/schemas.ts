@@ -12,8 +12,22 @@ export const pageSize = { type: 'integer', minimum: 1, maximum: 1000 } as const;
 /** A stored file name: the generated name alone, no folders. */
 export const storedName = { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$' } as const;
 
+/**
+ * A character of one line of text: anything printable, Chinese and spaces included; no control
+ * character (tab and line breaks among them) and no half of a surrogate pair.
+ */
+export const LINE_CHAR = '[^\\u0000-\\u001F\\u007F\\u2028\\u2029\\uD800-\\uDFFF]';
+/** A character of a multi-line text: a line's, or a tab, CR or LF. */
+export const PARAGRAPH_CHAR = '[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]';
+
+/** One line of text, such as a name. */
 export function text(maxLength: number, minLength = 0) {
-  return { type: 'string', minLength, maxLength } as const;
+  return { type: 'string', minLength, maxLength, pattern: `^${LINE_CHAR}*$` } as const;
+}
+
+/** Text that may run over several lines, such as a remark or an address typed in a text area. */
+export function multiLineText(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength, pattern: `^${PARAGRAPH_CHAR}*$` } as const;
 }
 
 export function query(properties: Record<string, unknown>, required: string[] = []) {

@@ -13,7 +13,7 @@ import { downloadHandler } from './download';
 import { objectKeyFor, keyProblem } from './keys';
 import { ObjectStore } from './objects';
 import { OssError, sendOssError } from './ossError';
-import { FORM_LIMITS, postObjectHandler } from './postObject';
+import { FORM_LIMITS, formLimitRefusal, postObjectHandler } from './postObject';
 import { MAX_OBJECT_BYTES } from './policy';
 import { registerStorageRoutes } from './rest';
 
@@ -31,6 +31,8 @@ export interface Storage {
 
 /** Parser errors of the upload form, as the storage names them. */
 function formError(error: FastifyError): OssError {
+  const limit = formLimitRefusal(error);
+  if (limit) return limit;
   const code = error.code ?? '';
   if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
     return new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
@@ -66,6 +68,7 @@ function preflight(reply: FastifyReply): FastifyReply {
 export async function registerStorage(app: FastifyInstance, ctx: PlatformContext): Promise<Storage> {
   const issuer = new CredentialIssuer(ctx.db);
   const store = new ObjectStore(ctx.settings.dataDir, ctx.db);
+  app.addHook('onClose', async () => store.close());
 
   // The bucket endpoint has its own parser and its own error answers, so it lives in a scope.
   await app.register(

@@ -26,12 +26,25 @@ export interface SizeLimits {
 }
 
 const STALE_TEMP_MS = 3600_000;
+/** How often the temporary folder is swept of uploads that a crash or a lost client cut off. */
+export const SWEEP_EVERY_MS = 10 * 60_000;
+
+/** An upload read to a temporary file and checked, not yet in the bucket. */
+export interface StagedUpload {
+  size: number;
+  etag: string;
+  /** Moves it into the bucket under the key and records it. */
+  commit(key: string, uploadedBy: string, now: number): Promise<void>;
+  /** Drops it. */
+  discard(): Promise<void>;
+}
 
 export class ObjectStore {
   readonly objectsDir: string;
   private readonly tempDir: string;
   private readonly upsert: Database.Statement;
   private readonly lookup: Database.Statement;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(dataDir: string, db: Database.Database) {
     this.objectsDir = path.resolve(dataDir, 'objects');
@@ -39,6 +52,8 @@ export class ObjectStore {
     mkdirSync(this.objectsDir, { recursive: true });
     mkdirSync(this.tempDir, { recursive: true });
     this.removeStaleTemps();
+    this.sweeper = setInterval(() => this.removeStaleTemps(), SWEEP_EVERY_MS);
+    this.sweeper.unref();
     db.exec(`CREATE TABLE IF NOT EXISTS oss_objects (
       object_key TEXT PRIMARY KEY,
       size INTEGER NOT NULL,
@@ -55,17 +70,12 @@ export class ObjectStore {
   }
 
   /**
-   * Streams an upload into the bucket under a (checked) key. The bytes beyond the largest allowed
-   * size are read and dropped rather than refused mid-stream, so the client gets its answer after
-   * sending the whole form instead of a reset connection.
+   * Streams an upload to a temporary file and checks its size; nothing reaches the bucket until
+   * the caller, having read and accepted the rest of the form, commits it. The bytes beyond the
+   * largest allowed size are read and dropped rather than refused mid-stream, so the client gets
+   * its answer after sending the whole form instead of a reset connection.
    */
-  async receive(
-    source: Readable,
-    key: string,
-    limits: SizeLimits,
-    uploadedBy: string,
-    now: number,
-  ): Promise<{ size: number; etag: string }> {
+  async stage(source: Readable, limits: SizeLimits): Promise<StagedUpload> {
     const temp = path.join(this.tempDir, randomBytes(12).toString('hex'));
     const md5 = createHash('md5');
     let size = 0;
@@ -79,7 +89,7 @@ export class ObjectStore {
         done(null, chunk);
       },
     });
-    let moved = false;
+    const discard = () => unlink(temp).catch(() => undefined);
     try {
       await pipeline(source, counter, createWriteStream(temp, { flags: 'wx', highWaterMark: 1 << 20 }));
       if (tooLarge || (source as Readable & { truncated?: boolean }).truncated) {
@@ -88,14 +98,25 @@ export class ObjectStore {
       if (size < limits.minBytes) {
         throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
       }
-      const etag = md5.digest('hex').toUpperCase();
-      await this.place(temp, key);
-      moved = true;
-      this.upsert.run(key, size, etag, uploadedBy, now);
-      return { size, etag };
-    } finally {
-      if (!moved) await unlink(temp).catch(() => undefined);
+    } catch (error) {
+      await discard();
+      throw error;
     }
+    const etag = md5.digest('hex').toUpperCase();
+    return {
+      size,
+      etag,
+      commit: async (key, uploadedBy, now) => {
+        try {
+          await this.place(temp, key);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+        this.upsert.run(key, size, etag, uploadedBy, now);
+      },
+      discard,
+    };
   }
 
   /** Writes an object directly (seed data, fixtures), through the same temporary file and rename. */
@@ -132,10 +153,21 @@ export class ObjectStore {
     await rename(temp, target);
   }
 
+  /** Stops the sweeping. */
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+
   /** Temporary files left by a crash; only old ones, another process may share the folder. */
   private removeStaleTemps(): void {
     const cutoff = Date.now() - STALE_TEMP_MS;
-    for (const name of readdirSync(this.tempDir)) {
+    let names: string[];
+    try {
+      names = readdirSync(this.tempDir);
+    } catch {
+      return; // The folder went away with its data folder; nothing to sweep.
+    }
+    for (const name of names) {
       const file = path.join(this.tempDir, name);
       try {
         if (statSync(file).mtimeMs < cutoff) unlinkSync(file);

@@ -1,7 +1,8 @@
 /**
  * The browser form upload (PostObject) of the bucket endpoint. The fields come before the file;
- * everything is checked when the file part begins, and the file is written only if all checks
- * pass. Fields after the file are ignored, as the storage service ignores them.
+ * they are checked when the file part begins, the file goes to a temporary place, and only once
+ * the whole form has been read and accepted does it enter the bucket. Fields after the file are
+ * ignored, as the storage service ignores them, but they still count against the form's limits.
  */
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -10,7 +11,7 @@ import type { PlatformContext } from '../context';
 import { sameText } from '../sameText';
 import { hmacSha1Base64, type CredentialIssuer, type Grant } from './credentials';
 import { BUCKET, isUnderPrefix, keyProblem } from './keys';
-import type { ObjectStore } from './objects';
+import type { ObjectStore, StagedUpload } from './objects';
 import { OssError, requestId } from './ossError';
 import { MAX_OBJECT_BYTES, readPolicy } from './policy';
 
@@ -100,6 +101,19 @@ async function drain(part: MultipartFile): Promise<void> {
   });
 }
 
+/** The form parser's limit errors, named for what was wrong. */
+const LIMIT_REFUSALS: Record<string, string> = {
+  FST_FILES_LIMIT: 'The form holds more than one file.',
+  FST_FIELDS_LIMIT: `The form holds more than ${FORM_LIMITS.fields} fields.`,
+  FST_PARTS_LIMIT: `The form holds more than ${FORM_LIMITS.parts} parts.`,
+};
+
+export function formLimitRefusal(error: unknown): OssError | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = typeof code === 'string' ? LIMIT_REFUSALS[code] : undefined;
+  return message ? new OssError(400, 'InvalidArgument', message) : null;
+}
+
 function successStatus(value: string): 200 | 201 | 204 {
   return value === '200' ? 200 : value === '201' ? 201 : 204;
 }
@@ -114,41 +128,54 @@ export function postObjectHandler(ctx: PlatformContext, issuer: CredentialIssuer
       );
     }
     const fields = new Map<string, string>();
-    let stored: { key: string; size: number; etag: string } | null = null;
+    let staged: (StagedUpload & { key: string; driverId: string }) | null = null;
     let refusal: OssError | null = null;
     let sawFile = false;
 
-    for await (const part of request.parts({ limits: FORM_LIMITS }) as AsyncIterable<Multipart>) {
-      if (part.type === 'field') {
-        if (sawFile) continue;
-        const name = part.fieldname.toLowerCase();
-        if (part.fieldnameTruncated || part.valueTruncated) {
-          refusal ??= new OssError(400, 'InvalidArgument', `The form field "${name}" is too long.`);
-        } else if (!fields.has(name)) {
-          fields.set(name, typeof part.value === 'string' ? part.value : JSON.stringify(part.value));
+    try {
+      for await (const part of request.parts({ limits: FORM_LIMITS }) as AsyncIterable<Multipart>) {
+        if (part.type === 'field') {
+          if (sawFile) continue;
+          const name = part.fieldname.toLowerCase();
+          if (part.fieldnameTruncated || part.valueTruncated) {
+            refusal ??= new OssError(400, 'InvalidArgument', `The form field "${name}" is too long.`);
+          } else if (!fields.has(name)) {
+            fields.set(name, typeof part.value === 'string' ? part.value : JSON.stringify(part.value));
+          }
+          continue;
         }
-        continue;
+        if (sawFile || refusal) {
+          refusal ??= new OssError(400, 'InvalidArgument', 'The form holds more than one file.');
+          await drain(part);
+          continue;
+        }
+        sawFile = true;
+        try {
+          const { key, grant, minBytes, maxBytes } = checkForm(fields, part.filename ?? '', issuer, ctx.now());
+          staged = { ...(await store.stage(part.file, { minBytes, maxBytes })), key, driverId: grant.driverId };
+        } catch (error) {
+          if (!(error instanceof OssError)) throw error;
+          // Read the rest of the form before answering, so the client sees the answer and not a
+          // connection reset in the middle of its upload.
+          refusal = error;
+          await drain(part);
+        }
       }
-      if (sawFile || refusal) {
-        await drain(part);
-        continue;
-      }
-      sawFile = true;
-      try {
-        const { key, grant, minBytes, maxBytes } = checkForm(fields, part.filename ?? '', issuer, ctx.now());
-        const result = await store.receive(part.file, key, { minBytes, maxBytes }, grant.driverId, ctx.now());
-        stored = { key, ...result };
-      } catch (error) {
-        if (!(error instanceof OssError)) throw error;
-        // Read the rest of the form before answering, so the client sees the answer and not a
-        // connection reset in the middle of its upload.
-        refusal = error;
-        await drain(part);
+    } catch (error) {
+      refusal = formLimitRefusal(error);
+      if (!refusal) {
+        await staged?.discard();
+        throw error;
       }
     }
 
-    if (refusal) throw refusal;
-    if (!stored) throw new OssError(400, 'InvalidArgument', 'The form holds no file part.');
+    if (refusal) {
+      await staged?.discard();
+      throw refusal;
+    }
+    if (!staged) throw new OssError(400, 'InvalidArgument', 'The form holds no file part.');
+    await staged.commit(staged.key, staged.driverId, ctx.now());
+    const stored = { key: staged.key, etag: staged.etag, size: staged.size };
     ctx.log.info({ objectKey: stored.key, size: stored.size }, 'object stored');
 
     const status = successStatus(field(fields, 'success_action_status'));

@@ -1,0 +1,525 @@
+/**
+ * The platform against a hostile client: each fault such a client once found, and a generated
+ * table of malformed and oversized input for every REST route. Whatever comes in, the answer is
+ * an envelope, never a 5xx, and a refused request writes nothing.
+ */
+import { spawn } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import fc from 'fast-check';
+import Fastify, { type RouteOptions } from 'fastify';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { registerApi } from '../routes/index';
+import { ObjectStore, SWEEP_EVERY_MS } from '../storage/objects';
+import { validatorCompiler } from '../validation';
+import { type TestPlatform, apiClient, snapshot, smsLogin, startTestPlatform } from './helpers';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+let numbers = 0;
+/** A fresh valid mainland mobile number per login, so hourly code allowances never meet. */
+const nextPhone = () => `+86139${String(10000000 + ++numbers * 7919).slice(-8)}`;
+
+function objectRows(platform: TestPlatform): number {
+  return (platform.ctx.db.prepare('SELECT count(*) AS n FROM oss_objects').get() as { n: number }).n;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()) as never;
+}
+
+describe('a refused upload stores nothing', () => {
+  let platform: TestPlatform;
+  let token: string;
+  let prefix: string;
+  let cred: { accessKeyId: string; accessKeySecret: string; securityToken: string };
+
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+    ({ token } = await smsLogin(platform, nextPhone()));
+    const answer = await fetch(`${platform.url}/prod-api/product/oss/generateCredentials?roleName=test`, {
+      headers: { token },
+    });
+    const body = (await answer.json()) as { data: typeof cred & { prefixPath: string } };
+    cred = body.data;
+    prefix = body.data.prefixPath;
+  });
+  afterAll(() => platform.dispose());
+
+  /** A form that the bucket accepts, with whatever follows its file part. */
+  function form(after: (form: FormData) => void): FormData {
+    const policy = Buffer.from(
+      JSON.stringify({
+        expiration: new Date(Date.now() + 3600_000).toISOString(),
+        conditions: [['content-length-range', 0, 1024 * 1024]],
+      }),
+    ).toString('base64');
+    const data = new FormData();
+    data.append('key', `${prefix}/7000000000000000009.jpg`);
+    data.append('policy', policy);
+    data.append('OSSAccessKeyId', cred.accessKeyId);
+    data.append('success_action_status', '200');
+    data.append('signature', createHmac('sha1', cred.accessKeySecret).update(policy).digest('base64'));
+    data.append('x-oss-security-token', cred.securityToken);
+    data.append('file', new Blob([new Uint8Array(2000).fill(7)]), 'photo.jpg');
+    after(data);
+    return data;
+  }
+
+  it.each([
+    ['a second file part', (data: FormData) => data.append('file', new Blob(['again']), 'second.jpg'), /file/i],
+    [
+      'more than 50 fields after the file',
+      (data: FormData) => {
+        for (let i = 0; i < 60; i++) data.append(`extra${i}`, 'x');
+      },
+      /field/i,
+    ],
+  ])('%s', async (_name, after, says) => {
+    const before = objectRows(platform);
+    const response = await fetch(`${platform.url}/oss/`, { method: 'POST', body: form(after) });
+    const xml = await response.text();
+    expect(response.status).toBe(400);
+    expect(xml).not.toContain('EntityTooLarge');
+    expect(/<Code>InvalidArgument<\/Code>/.test(xml)).toBe(true);
+    expect(/<Message>(.*)<\/Message>/.exec(xml)?.[1]).toMatch(says);
+    expect(objectRows(platform)).toBe(before);
+    expect(filesUnder(path.join(platform.dataDir, 'objects', prefix))).toEqual([]);
+    expect(filesUnder(path.join(platform.dataDir, 'upload-tmp'))).toEqual([]);
+  });
+
+  it('still stores the same form without the extra parts', async () => {
+    const response = await fetch(`${platform.url}/oss/`, { method: 'POST', body: form(() => undefined) });
+    expect(response.status).toBe(200);
+    expect(objectRows(platform)).toBeGreaterThan(0);
+  });
+});
+
+/** Opens a STOMP session on a token; resolves once connected and subscribed to the user queue. */
+function stompSession(platform: TestPlatform, token: string) {
+  const ws = new WebSocket(`${platform.url.replace('http', 'ws')}/prod-api/third/ws?token=${token}`, ['v12.stomp']);
+  const frames: string[] = [];
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+  const ready = new Promise<void>((resolve, reject) => {
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (text === '\n') return;
+      frames.push(text);
+      if (text.startsWith('RECEIPT')) resolve();
+      if (text.startsWith('ERROR') && frames.length <= 2) reject(new Error(text));
+    });
+    ws.once('open', () => {
+      const { stompLogin, stompPasscode } = platform.ctx.settings;
+      ws.send(`CONNECT\naccept-version:1.2\nhost:x\nlogin:${stompLogin}\npasscode:${stompPasscode}\n\n\0`);
+      ws.send('SUBSCRIBE\nid:0\ndestination:/user/queue/userMsg\nreceipt:r\n\n\0');
+    });
+  });
+  return { ws, frames, closed, ready };
+}
+
+describe('the socket sessions of an ended token', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+  });
+  afterAll(() => platform.dispose());
+
+  it.each([
+    ['displaced by a newer login', '050005', (phone: string) => smsLogin(platform, phone)],
+    [
+      'logged out',
+      '050003',
+      (_phone: string, token: string) => apiClient(platform).get('auth/driver/loginOut', {}, token),
+    ],
+  ])('end when it is %s', async (_name, code, end) => {
+    const phone = nextPhone();
+    const { token, driverId } = await smsLogin(platform, phone);
+    const session = stompSession(platform, token);
+    await session.ready;
+    expect(platform.plugins.broker.sessionCount(driverId)).toBe(1);
+
+    await end(phone, token);
+    await session.closed;
+    const error = session.frames.find((frame) => frame.startsWith('ERROR'));
+    expect(error).toContain(`code:${code}`);
+    expect(platform.plugins.broker.sessionCount(driverId)).toBe(0);
+  });
+
+  it('leave the session of the newer login open', async () => {
+    const phone = nextPhone();
+    const first = await smsLogin(platform, phone);
+    const old = stompSession(platform, first.token);
+    await old.ready;
+    const second = await smsLogin(platform, phone);
+    await old.closed;
+    const current = stompSession(platform, second.token);
+    await current.ready;
+    await smsLogin(platform, nextPhone()); // another driver's login ends nothing of his
+    platform.services.notices.create(second.driverId, { type: 'NOTIFY', title: '通知', info: '还在' });
+    await expect.poll(() => current.frames.some((frame) => frame.includes('还在'))).toBe(true);
+    current.ws.close();
+  });
+});
+
+describe('text-message codes per client and overall', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform({ limits: { sendCodePerClient: 3, sendCodeOverall: 5 } });
+  });
+  afterAll(() => platform.dispose());
+
+  const send = (remoteAddress: string) =>
+    platform.app.inject({
+      method: 'POST',
+      url: '/prod-api/auth/driver/sendCode',
+      remoteAddress,
+      payload: { phoneNumber: nextPhone() },
+    });
+
+  it('refuses a client beyond its allowance, then every client beyond the overall one', async () => {
+    const first = await Promise.all([1, 2, 3, 4].map(() => send('10.0.0.1')));
+    expect(first.map((answer) => answer.json().status)).toEqual([200, 200, 200, 500]);
+    const refused = first[3];
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ status: 500, data: null, message: '验证码发送过于频繁，请稍后再试' });
+
+    const second = await Promise.all([1, 2, 3].map(() => send('10.0.0.2')));
+    expect(second.map((answer) => answer.json().status)).toEqual([200, 200, 500]);
+    expect((await send('10.0.0.3')).json().status).toBe(500);
+    expect(platform.ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 5 });
+  });
+});
+
+describe('secrets under another spelling of their name', () => {
+  const lines: string[] = [];
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
+  });
+  afterAll(() => platform.dispose());
+
+  it.each([
+    '/prod-api/tms/driver/searchDrivers?driverId=1&token[]=SECRET-A',
+    '/prod-api/tms/driver/searchDrivers?driverId=1&token%5B%5D=SECRET-B',
+    '/prod-api/tms/driver/searchDrivers?driverId=1&Token[x]=SECRET-C',
+    '/oss/driver/1/7000000000000000001.jpg?Expires=9999999999&OSSAccessKeyId=K&Signature[]=SECRET-D',
+    '/oss/driver/1/7000000000000000001.jpg?Expires=9999999999&OSSAccessKeyId=K&security-token[]=SECRET-E',
+    '/oss/driver/1/7000000000000000001.jpg?Expires=9999999999&OSSAccessKeyId=K&%53ignature%5B0%5D=SECRET-F',
+  ])('%s is refused and never logged', async (url) => {
+    const response = await fetch(platform.url + url);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    const secret = /SECRET-[A-Z]/.exec(url)![0];
+    expect(lines.join('')).toContain('[Redacted]');
+    expect(lines.join('')).not.toContain(secret);
+  });
+});
+
+describe('dev routes and the Host header', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform({ dev: true });
+  });
+  afterAll(() => platform.dispose());
+
+  it.each([
+    ['rebind.example', 404],
+    ['rebind.example:8080', 404],
+    ['127.0.0.1.rebind.example', 404],
+    ['localhost.example', 404],
+    ['[::1].rebind.example', 404],
+    ['127.0.0.256', 404],
+    ['localhost', 200],
+    ['localhost:5173', 200],
+    ['127.0.0.1:8080', 200],
+    ['127.1.2.3', 200],
+    ['[::1]:8080', 200],
+  ])('Host "%s" answers %i', async (host, status) => {
+    const answer = await platform.app.inject({ method: 'GET', url: '/dev/outbox.json', headers: { host } });
+    expect(answer.statusCode).toBe(status);
+  });
+});
+
+describe('an unwritable data folder', () => {
+  const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-ro-'));
+  afterAll(() => {
+    fs.chmodSync(base, 0o755);
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an existing read-only folder', 'ro'],
+    ['a missing folder under a read-only one', 'ro/missing/data'],
+  ])(
+    'is named in one line for %s',
+    async (_name, relative) => {
+      fs.mkdirSync(path.join(base, 'ro'), { recursive: true });
+      fs.chmodSync(path.join(base, 'ro'), 0o555);
+      fs.chmodSync(base, 0o755);
+      const dataDir = path.join(base, relative);
+      // Root writes anywhere; the platform then runs as nobody, for whom the folder is read-only.
+      const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+      const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+        cwd: root,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: '', TSX_DISABLE_CACHE: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        ...asNobody,
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += String(chunk)));
+      child.stderr.on('data', (chunk) => (output += String(chunk)));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).not.toBe(0);
+      const lines = output.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(dataDir);
+      expect(lines[0]).toContain('DATA_DIR');
+      expect(output).not.toMatch(/\n\s+at |SQLITE_CANTOPEN|ENOENT/);
+    },
+    20000,
+  );
+});
+
+describe('control characters in text fields', () => {
+  let platform: TestPlatform;
+  let session: { token: string; driverId: string };
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+    session = await smsLogin(platform, nextPhone());
+  });
+  afterAll(() => platform.dispose());
+
+  const profile = (fields: Record<string, unknown>) =>
+    apiClient(platform).post('tms/driver/updateInfo', { driverName: '张三', ...fields }, session.token);
+
+  it.each([
+    ['driverName', 'a\u0000b'],
+    ['driverName', 'a\nb'],
+    ['driverName', 'a\rb'],
+    ['driverName', 'a\tb'],
+    ['driverName', 'a\u2028b'],
+    ['driverName', 'a\ud800b'],
+    ['driverName', 'a\udc00'],
+    ['address', 'a\u0000b'],
+    ['address', '\ud83d'],
+  ])('%s %j is refused and nothing is written', async (field, value) => {
+    const before = snapshot(platform.ctx.db);
+    const answer = await profile({ [field]: value });
+    expect(answer.http).toBe(400);
+    expect(answer.body).toMatchObject({ status: 500, data: null, message: `参数 ${field} 格式错误` });
+    expect(snapshot(platform.ctx.db)).toBe(before);
+  });
+
+  it.each([
+    ['driverName', '欧阳 娜娜'],
+    ['driverName', 'Zoë 🚚'],
+    ['address', '上海市徐汇区\n漕溪北路 88 号'],
+    ['address', '第一行\r\n第二行\t末尾'],
+  ])('%s %j is kept as sent', async (field, value) => {
+    expect((await profile({ [field]: value })).body.status).toBe(200);
+    const [record] = (await apiClient(platform).get('tms/driver/searchDrivers', session, session.token)).body.data;
+    expect(record[field]).toBe(value);
+  });
+
+  it.each([
+    ['adr', 'a\u0000'],
+    ['adr', '徐汇区\n漕溪北路'],
+    ['city', 'a\u0000'],
+    ['city', ['上海市', '\ud800']],
+  ])('a track report with %s %j is refused; without it, kept', async (field, value) => {
+    const created = await fetch(`${platform.url}/dev/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ driverId: session.driverId }),
+    });
+    const { transportOrderId } = ((await created.json()) as { data: { transportOrderId: string } }).data;
+    const report = {
+      longitude: 121.43,
+      latitude: 31.19,
+      city: '上海市',
+      adr: '漕溪北路 88 号',
+      orderNos: [transportOrderId],
+    };
+    const route = 'tms/transportOrder/insertDriverAppHistoryAdd';
+    const before = snapshot(platform.ctx.db);
+    const answer = await apiClient(platform).post(route, { ...report, [field]: value }, session.token);
+    expect(answer.http).toBe(400);
+    expect(answer.body.status).toBe(500);
+    expect(snapshot(platform.ctx.db)).toBe(before);
+    expect((await apiClient(platform).post(route, report, session.token)).body.status).toBe(200);
+  });
+});
+
+describe('temporary files of cut-off uploads', () => {
+  it('are swept while the platform runs, once an hour old', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.now() });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-sweep-'));
+    const db = new Database(':memory:');
+    const store = new ObjectStore(dataDir, db);
+    try {
+      const temp = (name: string, ageMs: number) => {
+        const file = path.join(dataDir, 'upload-tmp', name);
+        fs.writeFileSync(file, 'partial upload');
+        const at = (Date.now() - ageMs) / 1000;
+        fs.utimesSync(file, at, at);
+        return file;
+      };
+      const abandoned = temp('abandoned', 2 * 3600_000);
+      const inFlight = temp('in-flight', 5 * 60_000);
+      vi.advanceTimersByTime(SWEEP_EVERY_MS);
+      expect(fs.existsSync(abandoned)).toBe(false);
+      expect(fs.existsSync(inFlight)).toBe(true);
+    } finally {
+      store.close();
+      vi.useRealTimers();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Every REST route with its schema, as the platform registers them. */
+async function apiRoutes(platform: TestPlatform): Promise<RouteOptions[]> {
+  const routes: RouteOptions[] = [];
+  const probe = Fastify({ logger: false });
+  probe.setValidatorCompiler(validatorCompiler);
+  probe.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
+  await registerApi(probe, { ctx: platform.ctx, services: platform.services });
+  await probe.close();
+  return routes.filter((route) => route.method !== 'HEAD' && !route.url.includes('loginOut'));
+}
+
+interface ObjectSchema {
+  properties?: Record<string, { type?: string | string[]; maxLength?: number; pattern?: string }>;
+}
+
+/** Values that no field of this schema may take. */
+function badValues(field: NonNullable<ObjectSchema['properties']>[string]): unknown[] {
+  const types = [field.type ?? []].flat();
+  const values: unknown[] = [{ nested: { deeper: [1, 2] } }];
+  if (!types.includes('array')) values.push(['a', 'b', 'c']);
+  if (types.includes('string')) {
+    values.push('x'.repeat((field.maxLength ?? 4000) + 1), 'a\u0000b', '\ud800');
+    if (!types.includes('number') && !types.includes('integer')) values.push(12345);
+  }
+  if (types.includes('number') || types.includes('integer')) values.push('not a number', 1e308, -1e308);
+  if (types.includes('integer')) values.push(1.5);
+  return values;
+}
+
+describe('malformed input on every route', () => {
+  let platform: TestPlatform;
+  let token: string;
+  let routes: RouteOptions[];
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+    ({ token } = await smsLogin(platform, nextPhone()));
+    routes = await apiRoutes(platform);
+  });
+  afterAll(() => platform.dispose());
+
+  /** Sends one request; checks the envelope, the status and, if it was refused, that nothing changed. */
+  async function hostile(method: string, url: string, body?: string, contentType = 'application/json') {
+    const before = snapshot(platform.ctx.db);
+    const response = await fetch(platform.url + url, {
+      method,
+      headers: { token, ...(body !== undefined ? { 'content-type': contentType } : {}) },
+      body,
+    });
+    const text = await response.text();
+    expect(response.status, `${method} ${url}`).toBeLessThan(500);
+    const answer = JSON.parse(text) as { status: number; message: string; data: unknown };
+    expect(typeof answer.status).toBe('number');
+    expect(typeof answer.message).toBe('string');
+    expect(answer.status, `${method} ${url} ${answer.message}`).not.toBe(90002);
+    expect(text).not.toMatch(/\n\s+at |Error:|node_modules/);
+    if (answer.status !== 200) expect(snapshot(platform.ctx.db)).toBe(before);
+    return answer;
+  }
+
+  it('finds the routes to attack', () => {
+    expect(routes.length).toBeGreaterThan(15);
+  });
+
+  it('refuses every bad value of every field, one field at a time', async () => {
+    let cases = 0;
+    for (const route of routes) {
+      const method = String(route.method);
+      const schema = (route.schema?.body ?? route.schema?.querystring) as ObjectSchema | undefined;
+      for (const [name, field] of Object.entries(schema?.properties ?? {})) {
+        for (const value of badValues(field)) {
+          const url = `/prod-api${route.url}`;
+          const answer =
+            method === 'GET'
+              ? await hostile(method, `${url}?${new URLSearchParams(flatQuery(name, value))}`)
+              : await hostile(method, url, JSON.stringify({ [name]: value }));
+          expect(answer.status, `${method} ${route.url} ${name}=${JSON.stringify(value).slice(0, 40)}`).toBe(500);
+          cases++;
+        }
+      }
+    }
+    expect(cases).toBeGreaterThan(200);
+  }, 60000);
+
+  it('answers any JSON body on every POST route with an envelope', async () => {
+    const posts = routes.filter((route) => route.method === 'POST');
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...posts), fc.jsonValue({ maxDepth: 4 }), async (route, value) => {
+        await hostile('POST', `/prod-api${route.url}`, JSON.stringify(value));
+      }),
+      { numRuns: 150 },
+    );
+  }, 60000);
+
+  it('answers any query on every GET route with an envelope', async () => {
+    const gets = routes.filter((route) => route.method === 'GET');
+    const names = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('driverId', 'pageNum', 'a[]', 'x[y]'));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...gets),
+        fc.array(fc.tuple(names, fc.string({ unit: 'binary', maxLength: 40 })), { maxLength: 6 }),
+        async (route, pairs) => {
+          await hostile('GET', `/prod-api${route.url}?${new URLSearchParams(pairs)}`);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  }, 60000);
+
+  it.each([
+    ['an oversized body', 'x'.repeat(300 * 1024), 'application/json'],
+    ['a deeply nested body', '['.repeat(5000) + ']'.repeat(5000), 'application/json'],
+    ['broken JSON', '{"driverName": ', 'application/json'],
+    ['a form body', 'driverName=x', 'application/x-www-form-urlencoded'],
+    ['a text body', 'hello', 'text/plain'],
+  ])('refuses %s', async (_name, body, contentType) => {
+    const answer = await hostile('POST', '/prod-api/tms/driver/updateInfo', body, contentType);
+    expect(answer.status).toBe(500);
+  });
+
+  it('refuses an oversized query string', async () => {
+    const answer = await hostile('GET', `/prod-api/tms/driver/searchDrivers?driverId=${'1'.repeat(10000)}`);
+    expect(answer.status).toBe(500);
+  });
+});
+
+function flatQuery(name: string, value: unknown): [string, string][] {
+  if (Array.isArray(value)) return value.map((item) => [name, String(item)]);
+  if (value !== null && typeof value === 'object') return [[`${name}[nested]`, JSON.stringify(value)]];
+  return [[name, String(value)]];
+}
