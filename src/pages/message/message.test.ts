@@ -383,6 +383,44 @@ describe('bulk actions', () => {
     expect(api.searchNotice).toHaveBeenCalledWith(expect.objectContaining({ pageNum: 1 }));
   });
 
+  it.each([
+    ['delete-all', api.deleteInfoByIds],
+    ['read-all', api.updateReadStatus],
+  ])(
+    '%s takes the selection when the driver confirms: rows that arrive ticked meanwhile go too',
+    async (button, call) => {
+      rows.NOTIFY = make('NOTIFY', 20, 0);
+      const view = await open();
+      await longPress(view);
+      await view.find('[data-test="select-all"]').trigger('click');
+      await view.find(`[data-test="${button}"]`).trigger('click');
+      await flushPromises();
+      await loadNextPage(view);
+      expect(shownRows(view)).toHaveLength(20);
+      call.mockClear();
+      await answerModal('confirm');
+      expect(call).toHaveBeenCalledExactlyOnceWith({ infoIds: rows.NOTIFY!.map((row) => row.infoId) });
+    },
+  );
+
+  it('"全部删除" refuses at the confirm when an unread row has arrived ticked meanwhile', async () => {
+    rows.NOTIFY = [
+      ...make('NOTIFY', 15, 0),
+      ...make('NOTIFY', 20, 15)
+        .slice(15)
+        .map((r) => ({ ...r, hasRead: false })),
+    ];
+    const view = await open();
+    await longPress(view);
+    await view.find('[data-test="select-all"]').trigger('click');
+    await view.find('[data-test="delete-all"]').trigger('click');
+    await flushPromises();
+    await loadNextPage(view);
+    await answerModal('confirm');
+    expect(toastText()).toBe('未读消息不能删除！');
+    expect(api.deleteInfoByIds).not.toHaveBeenCalled();
+  });
+
   it.each([['delete-all'], ['read-all']])(
     '%s answered with data not true shows nothing and keeps the list',
     async (button) => {
