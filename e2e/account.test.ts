@@ -30,7 +30,7 @@ async function requestCode(page: Page, national: string): Promise<string> {
 
 async function agree(page: Page): Promise<void> {
   await tickAgreements(page);
-  expect(await page.locator('[data-test="check"]').getAttribute('alt')).toBe('已勾选');
+  expect(await page.locator('[data-test="check"]').getAttribute('aria-checked')).toBe('true');
 }
 
 /** Screenshot once the kit's fades (toasts, dialogs, popups) have finished. */

@@ -32,8 +32,8 @@ export async function sendCode(page: Page, national: string): Promise<void> {
 
 /** Ticks the agreements box unless it is ticked already. */
 export async function tickAgreements(page: Page): Promise<void> {
-  const check = page.locator('[data-test="check"]');
-  if ((await check.getAttribute('alt')) === '未勾选') await check.click();
+  const check = page.getByRole('checkbox', { name: /阅读并同意/ });
+  if ((await check.getAttribute('aria-checked')) !== 'true') await check.click();
 }
 
 /**

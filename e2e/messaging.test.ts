@@ -164,7 +164,7 @@ describe('messaging in the browser', () => {
 
     // The bell on the centre itself stays there.
     await centre.locator('[data-test="bell"]').click();
-    expect(await centre.locator('[data-test="bar-toast"]').textContent()).toBe('您当前已在消息页面~');
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toBe('您当前已在消息页面~');
 
     // Selection mode, with every row ticked.
     await centre.locator('[data-test="row"]').first().dispatchEvent('contextmenu');

@@ -10,6 +10,13 @@ describe('settings', () => {
     expect(settingsFromEnv({})).toEqual(DEFAULT_SETTINGS);
   });
 
+  it('default the connect credentials to short words of five lower-case letters', () => {
+    expect([DEFAULT_SETTINGS.stompLogin, DEFAULT_SETTINGS.stompPasscode]).toEqual([
+      expect.stringMatching(/^[a-z]{5}$/),
+      expect.stringMatching(/^[a-z]{5}$/),
+    ]);
+  });
+
   it.each([
     [{ PORT: '9090' }, { port: 9090 }],
     [{ PLATFORM_DEV: '0' }, { dev: false }],

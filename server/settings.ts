@@ -24,8 +24,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   dev: true,
   distDir: 'dist',
   publicBaseUrl: '',
-  stompLogin: 'lorvane-driver',
-  stompPasscode: 'lorvane-stomp-dev',
+  stompLogin: 'drive',
+  stompPasscode: 'relay',
   amapWebKey: '3f9c1a7e5b2d4c6f8a0e1b3d5f7a9c2e',
   logLevel: 'info',
 };

@@ -24,8 +24,8 @@ export const baseUrl = withSlash(pick(env.VITE_API_BASE_URL, () => origin() + '/
 export const wsUrl = baseUrl.replace(/^http/, 'ws') + 'third/ws';
 
 /** STOMP CONNECT credentials of the message broker. */
-export const stompLogin = pick(env.VITE_STOMP_LOGIN, () => 'lorvane-driver');
-export const stompPasscode = pick(env.VITE_STOMP_PASSCODE, () => 'lorvane-stomp-dev');
+export const stompLogin = pick(env.VITE_STOMP_LOGIN, () => 'drive');
+export const stompPasscode = pick(env.VITE_STOMP_PASSCODE, () => 'relay');
 
 /** The object storage bucket endpoint that upload forms are posted to. */
 export const ossEndpoint = withSlash(pick(env.VITE_OSS_ENDPOINT, () => origin() + '/oss/'));

@@ -259,6 +259,39 @@ describe('HTTP 401 to a token request', () => {
     expect(overlayState.kind).toBeNull();
   });
 
+  it('keeps storage empty until the driver confirms, though other token requests start meanwhile', async () => {
+    // The login page looks up the agreements as it opens, and stores them.
+    const login = {
+      name: 'Login',
+      setup() {
+        setStorageSync('agreementContent', [{ type: 'PRIVACY_POLICY', version: '1.0' }]);
+        return () => h('div', 'Login');
+      },
+    };
+    registerPages([
+      { path: 'pages/index/tabbar', title: '首页', entry: true, component: async () => blank('Home') },
+      { path: 'pages/login', title: 'Lorvane-司机端', component: async () => login },
+      { path: 'pages/message/message', title: '消息中心', component: async () => blank('Messages') },
+    ]);
+    void track(httpTokenRequest(ordinary));
+    calls[0].respond(401, { status: 401, code: '050005' });
+    await settle();
+
+    // The bell, the board or the minute tick asks again while the notice is up.
+    const later = track(httpTokenRequest(other));
+    await settle();
+    expect(later.state).toBe('handled');
+    expect(calls).toHaveLength(1);
+    expect(overlayState.kind).toBeNull();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/message/message']);
+    expect(localStorage.length).toBe(0);
+
+    confirmModal();
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login']);
+    expect(getStorageSync('agreementContent')).toHaveLength(1);
+  });
+
   it('shows no second modal while the first expiry stands, but clears again', async () => {
     void track(httpTokenRequest(ordinary));
     calls[0].respond(401, { status: 401, code: '050002' });

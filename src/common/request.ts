@@ -89,6 +89,9 @@ const inFlight = new Set<InFlight>();
 // kept so that a later change can defer starts without touching the completion logic.
 const deferred: Array<() => void> = [];
 let expiryNoticeShown = false;
+// The expiry modal is up and not yet confirmed: its confirm opens the login page, and until then
+// storage must stay as the expiry left it (empty).
+let expiryNoticeOpen = false;
 let networkWatched = false;
 let hookInstalled = false;
 
@@ -174,8 +177,12 @@ function relaunchLogin(): void {
 }
 
 function noToken(): Promise<never> {
-  showToast({ title: '账号已过期，请重新登录', icon: 'none' });
-  relaunchLogin();
+  // While the expiry modal waits for the driver, he has been told and its confirm leads to the
+  // login page; opening that page now would let it store things behind the modal.
+  if (!expiryNoticeOpen) {
+    showToast({ title: '账号已过期，请重新登录', icon: 'none' });
+    relaunchLogin();
+  }
   return ended('no-token');
 }
 
@@ -239,9 +246,11 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
           hideLoading();
           if (!expiryNoticeShown) {
             const code = (res.data as Partial<Envelope> | null)?.code;
-            void showModal({ title: '提示!', content: expiryText('token', code), showCancel: false }).then(
-              (result) => result.confirm && relaunchLogin(),
-            );
+            expiryNoticeOpen = true;
+            void showModal({ title: '提示!', content: expiryText('token', code), showCancel: false }).then((result) => {
+              expiryNoticeOpen = false;
+              if (result.confirm) relaunchLogin();
+            });
           }
           expiryNoticeShown = true;
           reject(new HandledError('login-ended'));
@@ -317,6 +326,7 @@ export function httpTokenRequestSpecial<T = unknown>(descriptor: RequestDescript
 export function resetRequestLayer(): void {
   clearAllRequest();
   expiryNoticeShown = false;
+  expiryNoticeOpen = false;
 }
 
 export function inFlightCount(): number {

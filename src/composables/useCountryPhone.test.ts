@@ -99,16 +99,27 @@ describe('phoneCallBack', () => {
 });
 
 describe('without the library', () => {
-  it('still reports exactly once, leaving the judgement to the platform', async () => {
+  it('gives no verdict for any number, and tries the load again on the next check', async () => {
     vi.resetModules();
     vi.doMock('libphonenumber-js/max', () => {
       throw new Error('chunk failed to load');
     });
     try {
       const fresh = await import('./useCountryPhone');
-      const report = vi.fn();
-      await fresh.validatePhone('12345', report, 'cn', '+8612345');
-      expect(report).toHaveBeenCalledExactlyOnceWith(undefined);
+      for (const [phone, full] of [
+        ['12345', '+8612345'],
+        ['13800138000', '+8613800138000'],
+      ]) {
+        const report = vi.fn();
+        await fresh.validatePhone(phone!, report, 'cn', full!);
+        expect(report).toHaveBeenCalledExactlyOnceWith(fresh.UNCHECKED_MESSAGE);
+      }
+      expect(fresh.UNCHECKED_MESSAGE).toBe('手机号校验失败，请检查网络后重试！');
+
+      // The network is back: the next check loads the library and judges.
+      vi.doUnmock('libphonenumber-js/max');
+      await expect(fresh.phoneMessage('+8613800138000', 'cn')).resolves.toBeUndefined();
+      await expect(fresh.phoneMessage('+8612345', 'cn')).resolves.toBe(fresh.INVALID_MESSAGE);
     } finally {
       vi.doUnmock('libphonenumber-js/max');
       vi.resetModules();

@@ -4,6 +4,8 @@
  */
 export const REQUIRED_MESSAGE = '请输入手机号';
 export const INVALID_MESSAGE = '手机号不合规，请检查!';
+/** The library did not load (weak network): the number has no verdict and counts as not valid. */
+export const UNCHECKED_MESSAGE = '手机号校验失败，请检查网络后重试！';
 
 /** Called exactly once per check: without a message when the number is valid. */
 export type PhoneReport = (message?: string) => void;
@@ -11,12 +13,25 @@ export type PhoneReport = (message?: string) => void;
 type PhoneLib = typeof import('libphonenumber-js/max');
 
 let loading: Promise<PhoneLib> | null = null;
+let failedAddress = '';
+let retries = 0;
+
+function fetchLib(): Promise<PhoneLib> {
+  if (!failedAddress) return import('libphonenumber-js/max');
+  // The browser remembers a failed module fetch for the life of the page and would answer every
+  // later import of that address with the same failure; a fresh address fetches it anew.
+  retries += 1;
+  return import(/* @vite-ignore */ `${failedAddress}?retry=${retries}`) as Promise<PhoneLib>;
+}
 
 /** Loads the library once; a failed load (weak network) is tried again on the next check. */
 export function loadPhoneLib(): Promise<PhoneLib> {
   if (!loading) {
-    loading = import('libphonenumber-js/max').catch((error: unknown) => {
+    loading = fetchLib().catch((error: unknown) => {
       loading = null;
+      // Browsers name the module they could not fetch in the failure's text.
+      const address = /https?:\/\/\S+?\.js\b/.exec(String((error as Error | undefined)?.message ?? ''));
+      if (address) failedAddress = address[0];
       throw error;
     });
   }
@@ -36,14 +51,16 @@ function check(lib: PhoneLib, fullNumber: string, iso2: string): boolean {
 /** Checks a full number ("+86" and the national digits) for the country `iso2`. */
 export async function phoneCallBack(fullNumber: string, iso2: string, report: PhoneReport): Promise<void> {
   const region = String(iso2 ?? '').toLowerCase();
-  let valid: boolean;
+  let lib: PhoneLib;
   try {
-    valid = check(await loadPhoneLib(), String(fullNumber ?? ''), region);
+    lib = await loadPhoneLib();
   } catch {
-    // Without the library the number cannot be judged here; the platform checks it when sending.
-    valid = true;
+    // No verdict without the library: nothing may go out on an unchecked number. The next check
+    // tries the load again.
+    report(UNCHECKED_MESSAGE);
+    return;
   }
-  report(valid ? undefined : INVALID_MESSAGE);
+  report(check(lib, String(fullNumber ?? ''), region) ? undefined : INVALID_MESSAGE);
 }
 
 /** Checks the national number `phone`; an empty one is refused only when `required`. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { appGlobal } from '@/common/appGlobal';
+import { hideToast, overlayState } from '@/platform';
 import {
   EMPTY_PICTURES,
   emptyStateFor,
@@ -29,6 +30,7 @@ function withList() {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  hideToast();
   wrapper?.unmount();
   wrapper = undefined;
   document.body.innerHTML = '';
@@ -159,8 +161,8 @@ describe('page toast', () => {
   it('shows the text and goes away by itself', () => {
     const { list } = withList();
     list.uToastShow('网络错误');
-    expect(list.toast).toEqual({ show: true, text: '网络错误' });
+    expect(overlayState).toEqual({ kind: 'toast', text: '网络错误' });
     vi.advanceTimersByTime(2000);
-    expect(list.toast.show).toBe(false);
+    expect(overlayState.kind).toBeNull();
   });
 });

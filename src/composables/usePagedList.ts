@@ -1,11 +1,11 @@
 /**
  * A long list loaded page by page (pull down to refresh, load more at the bottom): the list's
- * options, its page bookkeeping, the empty state chosen from the request, the page's own toast
+ * options, its page bookkeeping, the empty state chosen from the request, the page's toasts
  * and the measuring of the space above and below the list.
  */
-import { computed, nextTick, onBeforeUnmount, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import { appGlobal } from '@/common/appGlobal';
-import { elementHeight } from '@/platform';
+import { elementHeight, showToast } from '@/platform';
 import { assetBaseUrl } from '@/settings';
 
 export const PAGE_SIZE = 15;
@@ -16,7 +16,7 @@ export const EMPTY_PICTURES = {
   search: assetBaseUrl + 'kvo-lorvane-app/index/searchNull.png',
 };
 export const EMPTY_TIPS = { list: '暂无数据', search: '未查询到数据' };
-/** How long the page's own toast stays up, ms. */
+/** How long the page's toast stays up, ms. */
 export const PAGE_TOAST_DURATION = 2000;
 
 export function createUpOption() {
@@ -161,16 +161,10 @@ export function usePagedList(loadPage: (page: PageRequest) => void) {
   const endText = computed(() => (state.finished && state.rows >= upOption.noMoreSize ? upOption.textNoMore : ''));
   const isEmpty = computed(() => state.finished && state.rows === 0);
 
-  // The page's own toast, plain style.
-  const toast = reactive({ show: false, text: '' });
-  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  // The page's toasts: plain, in the app's one overlay.
   function uToastShow(text: string): void {
-    clearTimeout(toastTimer);
-    toast.text = text;
-    toast.show = true;
-    toastTimer = setTimeout(() => (toast.show = false), PAGE_TOAST_DURATION);
+    showToast({ title: text, icon: 'none', duration: PAGE_TOAST_DURATION });
   }
-  onBeforeUnmount(() => clearTimeout(toastTimer));
 
   return {
     upOption,
@@ -184,7 +178,6 @@ export function usePagedList(loadPage: (page: PageRequest) => void) {
     isSearchNull,
     endText,
     isEmpty,
-    toast,
     uToastShow,
     measureTop,
     measureBottom,

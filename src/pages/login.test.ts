@@ -93,19 +93,19 @@ describe('opening the login page', () => {
       vi.mocked(disconnect).mock.invocationCallOrder[0]!,
     );
     expect(getStorageSync('agreementContent')).toEqual(agreements);
-    expect($('[data-test="check"]').attributes('alt')).toBe('已勾选');
+    expect($('[data-test="check"]').attributes('aria-checked')).toBe('true');
   });
 
   it.each([
-    ['read false beside the list', { status: 200, data: agreements, read: false }, '未勾选', agreements],
-    ['read false in a record answer', { status: 200, data: { read: false } }, '未勾选', { read: false }],
-    ['no read flag', { status: 200, data: agreements }, '已勾选', agreements],
-    ['an empty list', { status: 200, data: [] }, '已勾选', []],
-    ['a refusal', { status: 500, message: '错误' }, '未勾选', ''],
+    ['read false beside the list', { status: 200, data: agreements, read: false }, 'false', agreements],
+    ['read false in a record answer', { status: 200, data: { read: false } }, 'false', { read: false }],
+    ['no read flag', { status: 200, data: agreements }, 'true', agreements],
+    ['an empty list', { status: 200, data: [] }, 'true', []],
+    ['a refusal', { status: 500, message: '错误' }, 'false', ''],
   ])('with %s: box %s', async (_, body, box, stored) => {
     vi.mocked(getTermFile).mockImplementation(() => answer(body));
     await openLogin();
-    expect($('[data-test="check"]').attributes('alt')).toBe(box);
+    expect($('[data-test="check"]').attributes('aria-checked')).toBe(box);
     expect(getStorageSync('agreementContent')).toEqual(stored);
   });
 });
@@ -205,6 +205,22 @@ describe('login', () => {
     await tap('[data-test="login"]');
     expect(overlayState.text).toBe(text);
     expect(loginDriver).not.toHaveBeenCalled();
+  });
+
+  it('the box is a checkbox: in the tab order, named by the agreement line, toggled by Space and Enter', async () => {
+    await openLogin();
+    const box = $('[data-test="check"]');
+    expect(box.attributes('role')).toBe('checkbox');
+    expect(box.attributes('tabindex')).toBe('0');
+    const label = host!.find('#' + box.attributes('aria-labelledby'));
+    expect(label.text()).toContain('阅读并同意');
+    for (const [key, checked] of [
+      [' ', 'false'],
+      ['Enter', 'true'],
+    ] as const) {
+      await box.trigger('keydown', { key });
+      expect(box.attributes('aria-checked')).toBe(checked);
+    }
   });
 
   it('ticking the box by hand allows the login', async () => {

@@ -95,14 +95,15 @@ describe('saving the form', () => {
     expect(improveInfo).toHaveBeenCalledExactlyOnceWith({ driverName: '李四', sex: code });
   });
 
-  it('on success clears the flag, keeps the name in the driver record and replaces the form by the frame', async () => {
+  it('on success clears the flag, keeps the name in the driver record and leaves the frame alone on the stack', async () => {
     await openForm();
     await $('[data-test="name"]').setValue(' 李四 ');
     await chooseSex('女');
     await save();
     expect(getStorageSync('isModify')).toBe(false);
     expect(getStorageSync('userInfo')).toEqual({ ...driver, driverName: '李四' });
-    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/login', 'pages/index/tabbar']);
+    // The login page below the form goes too: back on the frame must leave the app.
+    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/index/tabbar']);
   });
 
   it.each([

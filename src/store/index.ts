@@ -18,8 +18,11 @@ export interface State {
   bellMessageCount: number;
   storeMessageList: NoticeRecord[];
   storeMessageInfoList: string[];
-  timer: 1 | '';
+  timer: DrainFlag;
 }
+
+/** 1 while the drain timer of the notice queue runs, '' otherwise. */
+export type DrainFlag = 1 | '';
 
 export const DRAIN_PERIOD = 4500;
 
@@ -71,10 +74,12 @@ export function createAppStore(): Store<State> {
         state.storeMessageList.splice(position, 1);
         state.storeMessageInfoList.splice(position, 1);
       },
+      // Sets the state field named by `type` (despite the name, no toast is involved); the bell
+      // count is set this way.
       SET_TYPE_TOAST(state, { type, toastData }: { type: keyof State; toastData: unknown }) {
         (state as unknown as Record<string, unknown>)[type] = toastData;
       },
-      SET_TIMER(state, timer: 1 | '' | null | undefined) {
+      SET_TIMER(state, timer: DrainFlag | null | undefined) {
         state.timer = timer === 1 ? 1 : '';
       },
     },

@@ -16,7 +16,7 @@ export type NavBarProps = ExtractPropTypes<typeof navBarProps>;
 /** The message centre, where the bell leads. */
 export const MESSAGE_PAGE = 'pages/message/message';
 
-/** How long the bar's own toast stays up, ms. */
+/** How long the bar's toast stays up, ms. */
 export const BAR_TOAST_DURATION = 2000;
 
 /** Height of the notice banner under the bar, px. */

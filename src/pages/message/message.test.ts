@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { closeDialog, List, Swipe } from 'vant';
+import { List, Swipe } from 'vant';
 import type { Store } from 'vuex';
 import PageHost from '@/platform/PageHost';
-import { hideToast, openModals, overlayState, registerPages, reLaunch, resetPages, setStorageSync } from '@/platform';
-import { disconnect } from '@/common/ws';
-import { appGlobal } from '@/common/appGlobal';
-import { createAppStore, type State } from '@/store';
+import { openModals, overlayState, registerPages, reLaunch, resetPages } from '@/platform';
+import type { State } from '@/store';
 import NavBar from '@/components/NavBar/index.vue';
 import { FakeStomp } from '@/components/NavBar/test/fakeStomp';
+import { envelope, logIn, noticeApi, useMessagingTests } from '@/components/NavBar/test/messaging';
 import { EMPTY_PICTURES } from '@/composables/usePagedList';
 import MessagePage from './message.vue';
 
@@ -17,13 +16,10 @@ vi.mock('@stomp/stompjs', async (importOriginal) => ({
   Client: (await import('@/components/NavBar/test/fakeStomp')).FakeStomp,
 }));
 
-const api = vi.hoisted(() => ({
-  searchNoticeNumber: vi.fn(),
-  searchNotice: vi.fn(),
-  updateReadStatus: vi.fn(),
-  deleteInfoByIds: vi.fn(),
-}));
-vi.mock('@/service/api/notice', () => api);
+vi.mock('@/service/api/notice', () => import('@/components/NavBar/test/noticeApi'));
+
+const api = noticeApi;
+const { store: currentStore } = useMessagingTests();
 
 interface Row {
   infoId: string;
@@ -32,9 +28,6 @@ interface Row {
   info: string;
   hasRead: boolean;
 }
-
-const envelope = <T>(data: T, status = 200, total?: number) =>
-  Promise.resolve({ statusCode: 200, header: {}, data: { status, data, total } });
 
 let rows: Record<string, Row[]>;
 let store: Store<State>;
@@ -52,13 +45,8 @@ function make(type: string, count: number, readFrom = count): Row[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  FakeStomp.instances = [];
-  store = createAppStore();
-  appGlobal.StatusBar = 24;
-  appGlobal.CustomBar = 74;
-  setStorageSync('token', 'tok-1');
-  setStorageSync('userInfo', { driverName: '张三', phoneNumber: '+8613800138000', driverId: 'D1', portrait: '' });
+  store = currentStore();
+  logIn();
   rows = { NOTIFY: make('NOTIFY', 3, 1), ANNOUNCEMENT: [] };
   api.searchNotice.mockImplementation((q: { type: string; pageNum: number; pageSize: number }) => {
     const all = rows[q.type] ?? [];
@@ -68,21 +56,11 @@ beforeEach(() => {
   api.searchNoticeNumber.mockImplementation((q: { type?: string }) =>
     envelope(q.type ? (rows[q.type] ?? []).filter((r) => !r.hasRead).length : 9),
   );
-  api.updateReadStatus.mockImplementation(() => envelope(true));
-  api.deleteInfoByIds.mockImplementation(() => envelope(true));
 });
 
 afterEach(() => {
-  closeDialog();
-  openModals.splice(0);
-  hideToast();
-  overlayState.text = '';
   wrapper?.unmount();
   wrapper = undefined;
-  resetPages();
-  disconnect();
-  vi.clearAllMocks();
-  vi.useRealTimers();
 });
 
 async function open(): Promise<VueWrapper> {
@@ -171,13 +149,13 @@ describe('listing', () => {
     api.searchNotice.mockImplementation(() => envelope(null, 500));
     const view = await open();
     expect(view.find('[data-test="empty"]').exists()).toBe(true);
-    expect(view.find('[data-test="page-toast"]').exists()).toBe(false);
+    expect(overlayState.kind).toBeNull();
   });
 
-  it('a failed page shows its message in the page toast and the list in its error state', async () => {
+  it('a failed page shows its message in a toast and the list in its error state', async () => {
     api.searchNotice.mockImplementation(() => Promise.reject({ errMsg: 'request:fail timeout' }));
     const view = await open();
-    expect(view.find('[data-test="page-toast"]').text()).toBe('请求失败！请联系管理员！');
+    expect(overlayState).toEqual({ kind: 'toast', text: '请求失败！请联系管理员！' });
     expect(view.find('.van-list__error-text').text()).toBe('加载失败');
   });
 
@@ -381,6 +359,44 @@ describe('bulk actions', () => {
     expect(toastText()).toBe('全部已读成功！');
     expect(published()).toHaveLength(1);
     expect(api.searchNotice).toHaveBeenCalledWith(expect.objectContaining({ pageNum: 1 }));
+  });
+
+  it.each([
+    ['delete-all', api.deleteInfoByIds],
+    ['read-all', api.updateReadStatus],
+  ])(
+    '%s takes the selection when the driver confirms: rows that arrive ticked meanwhile go too',
+    async (button, call) => {
+      rows.NOTIFY = make('NOTIFY', 20, 0);
+      const view = await open();
+      await longPress(view);
+      await view.find('[data-test="select-all"]').trigger('click');
+      await view.find(`[data-test="${button}"]`).trigger('click');
+      await flushPromises();
+      await loadNextPage(view);
+      expect(shownRows(view)).toHaveLength(20);
+      call.mockClear();
+      await answerModal('confirm');
+      expect(call).toHaveBeenCalledExactlyOnceWith({ infoIds: rows.NOTIFY!.map((row) => row.infoId) });
+    },
+  );
+
+  it('"全部删除" refuses at the confirm when an unread row has arrived ticked meanwhile', async () => {
+    rows.NOTIFY = [
+      ...make('NOTIFY', 15, 0),
+      ...make('NOTIFY', 20, 15)
+        .slice(15)
+        .map((r) => ({ ...r, hasRead: false })),
+    ];
+    const view = await open();
+    await longPress(view);
+    await view.find('[data-test="select-all"]').trigger('click');
+    await view.find('[data-test="delete-all"]').trigger('click');
+    await flushPromises();
+    await loadNextPage(view);
+    await answerModal('confirm');
+    expect(toastText()).toBe('未读消息不能删除！');
+    expect(api.deleteInfoByIds).not.toHaveBeenCalled();
   });
 
   it.each([['delete-all'], ['read-all']])(

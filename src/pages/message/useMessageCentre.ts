@@ -179,18 +179,23 @@ export function useMessageCentre(options: MessageCentreOptions = {}) {
 
   // ---- bulk actions ----
 
+  // The selection as it stands; read again after the dialog, since rows of a page loaded while it
+  // was open may have arrived ticked.
+  const selection = (): ListedNotice[] => actionList.value.filter((row) => row.checked);
+  const hasUnread = (rows: ListedNotice[]): boolean => rows.some((row) => !row.hasRead);
+
   async function handleAllDelete(): Promise<void> {
     if (!checkboxShow.value) return toast(MESSAGE_TEXT.selectFirst);
-    // What the driver confirms is what is selected now.
-    const selected = actionList.value.filter((row) => row.checked);
-    if (selected.some((row) => !row.hasRead)) return toast(MESSAGE_TEXT.unreadNoDelete);
+    if (hasUnread(selection())) return toast(MESSAGE_TEXT.unreadNoDelete);
     const answer = await showModal({
       title: MESSAGE_TEXT.confirmTitle,
       content: MESSAGE_TEXT.confirmDelete,
       showCancel: true,
     });
     if (!answer.confirm) return;
+    const selected = selection();
     if (!selected.length) return toast(MESSAGE_TEXT.nothingToDelete);
+    if (hasUnread(selected)) return toast(MESSAGE_TEXT.unreadNoDelete);
     try {
       const res = await deleteInfoByIds<boolean>({ infoIds: selected.map((row) => row.infoId) });
       if (res.data?.data !== true) return;
@@ -205,13 +210,13 @@ export function useMessageCentre(options: MessageCentreOptions = {}) {
 
   async function handleAllReading(): Promise<void> {
     if (!checkboxShow.value) return toast(MESSAGE_TEXT.selectFirst);
-    const selected = actionList.value.filter((row) => row.checked);
     const answer = await showModal({
       title: MESSAGE_TEXT.confirmTitle,
       content: MESSAGE_TEXT.confirmRead,
       showCancel: true,
     });
     if (!answer.confirm) return;
+    const selected = selection();
     if (!selected.length) return toast(MESSAGE_TEXT.nothingToRead);
     try {
       const res = await updateReadStatus<boolean>({ infoIds: selected.map((row) => row.infoId) });

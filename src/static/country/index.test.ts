@@ -33,6 +33,13 @@ describe('country list', () => {
     expect(countriesData.every((record) => record.nameCN && record.name)).toBe(true);
   });
 
+  it.each([
+    ['cn', '中国'],
+    ['eh', '西撒哈拉'],
+  ])('names %s "%s"', (iso2, nameCN) => {
+    expect(findCountry(iso2)?.nameCN).toBe(nameCN);
+  });
+
   it('hands each caller a copy it may mark', () => {
     const list = createCountriesList();
     list[0]!.active = true;

@@ -3,37 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from '@/platform/PageHost';
-import {
-  getCurrentPages,
-  navigateTo,
-  overlayState,
-  registerPages,
-  reLaunch,
-  resetPages,
-  setStorageSync,
-} from '@/platform';
+import { getCurrentPages, navigateTo, overlayState, registerPages, reLaunch, resetPages } from '@/platform';
 import { disconnect } from '@/common/ws';
-import { appGlobal } from '@/common/appGlobal';
-import { createAppStore, type State } from '@/store';
+import type { State } from '@/store';
 import type { Store } from 'vuex';
 import NavBar from '../index.vue';
 import { failureText } from '../useNoticeBell';
 import { FakeStomp } from './fakeStomp';
+import { envelope, logIn, noticeApi, useMessagingTests } from './messaging';
 
 vi.mock('@stomp/stompjs', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@stomp/stompjs')>()),
   Client: (await import('./fakeStomp')).FakeStomp,
 }));
 
-const api = vi.hoisted(() => ({
-  searchNoticeNumber: vi.fn(),
-  searchNotice: vi.fn(),
-  updateReadStatus: vi.fn(),
-  deleteInfoByIds: vi.fn(),
-}));
-vi.mock('@/service/api/notice', () => api);
+vi.mock('@/service/api/notice', () => import('./noticeApi'));
 
-const envelope = <T>(data: T, status = 200) => Promise.resolve({ statusCode: 200, header: {}, data: { status, data } });
+const api = noticeApi;
+const { store: currentStore } = useMessagingTests();
 
 const QUEUE = '/user/queue/userMsg';
 const TOPIC = '/topic/D1';
@@ -42,11 +29,6 @@ const notice = (infoId: string, info: string) =>
 
 let store: Store<State>;
 let wrapper: VueWrapper | undefined;
-
-function logIn(): void {
-  setStorageSync('token', 'tok-1');
-  setStorageSync('userInfo', { driverName: '张三', phoneNumber: '+8613800138000', driverId: 'D1', portrait: '' });
-}
 
 /** The bar of a page in the page stack, as the app has it. */
 let homeBell = true;
@@ -86,24 +68,13 @@ function client(): FakeStomp {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  FakeStomp.instances = [];
   homeBell = true;
-  store = createAppStore();
-  appGlobal.StatusBar = 24;
-  appGlobal.CustomBar = 74;
-  api.searchNoticeNumber.mockImplementation(() => envelope(3));
-  api.updateReadStatus.mockImplementation(() => envelope(true));
-  api.deleteInfoByIds.mockImplementation(() => envelope(true));
+  store = currentStore();
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  resetPages();
-  disconnect();
-  vi.clearAllMocks();
-  vi.useRealTimers();
 });
 
 describe('navBar without a token', () => {
@@ -193,10 +164,10 @@ describe('navBar with a token', () => {
     await topBar(view).find('[data-test="bell"]').trigger('click');
     await flushPromises();
     expect(getCurrentPages()).toHaveLength(1);
-    expect(topBar(view).find('[data-test="bar-toast"]').text()).toBe('您当前已在消息页面~');
+    expect(overlayState).toEqual({ kind: 'toast', text: '您当前已在消息页面~' });
     vi.advanceTimersByTime(2000);
     await flushPromises();
-    expect(topBar(view).find('[data-test="bar-toast"]').exists()).toBe(false);
+    expect(overlayState.kind).toBeNull();
   });
 
   it('two notices arriving together are queued in order, shown in the banner, each fetching the count once', async () => {
@@ -318,7 +289,7 @@ describe('notice modal', () => {
     const signal = client().published[0]!;
     expect(signal.destination).toBe(TOPIC);
     expect(JSON.parse(signal.body)).toEqual({ login: expect.any(String), hasRead: true, passcode: expect.any(String) });
-    expect(topBar(view).find('[data-test="bar-toast"]').text()).toBe(text);
+    expect(overlayState).toEqual({ kind: 'toast', text });
     expect(api.searchNoticeNumber).toHaveBeenCalledOnce();
     expect((topBar(view).vm as unknown as { messageModal: boolean }).messageModal).toBe(false);
   });
@@ -349,7 +320,6 @@ describe('notice modal', () => {
     await topBar(view).find('.van-dialog__confirm').trigger('click');
     await flushPromises();
     expect(overlayState.text).toBe('');
-    expect(topBar(view).find('[data-test="bar-toast"]').exists()).toBe(false);
     expect(api.searchNoticeNumber).not.toHaveBeenCalled();
   });
 });
