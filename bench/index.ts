@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/startup.ts', 'bench/upload.ts', 'bench/tracking.ts'];
+const benches = ['bench/startup.ts', 'bench/upload.ts', 'bench/tracking.ts', 'bench/routes.ts'];
 let failed = 0;
 for (const bench of benches) {
   if (!existsSync(bench)) {

@@ -25,8 +25,14 @@ interface Link {
 
 /** One line per node: order, node, state and the address of the page that executes it. */
 async function links(target: { driverId?: string; phoneNumber?: string }): Promise<void> {
-  const response = await fetch(`${platformBase()}/dev/links?${new URLSearchParams(Object.entries(target).filter((entry): entry is [string, string] => typeof entry[1] === 'string')).toString()}`);
-  const answer = (await response.json().catch(() => null)) as { status?: number; data?: Link[]; message?: string } | null;
+  const response = await fetch(
+    `${platformBase()}/dev/links?${new URLSearchParams(Object.entries(target).filter((entry): entry is [string, string] => typeof entry[1] === 'string')).toString()}`,
+  );
+  const answer = (await response.json().catch(() => null)) as {
+    status?: number;
+    data?: Link[];
+    message?: string;
+  } | null;
   if (!response.ok || answer?.status !== 200 || !Array.isArray(answer.data)) {
     console.error(`refused (HTTP ${response.status}): ${answer?.message ?? 'no answer'}`);
     process.exitCode = 1;

@@ -47,7 +47,11 @@ describe('execution demo data and links', () => {
         .current(driverId)
         .flatMap((order) => platform.services.orders.stops(order.transport_order_id))
         .find((stop) => stop.load_id === id)!;
-    expect(open.some((n) => n.is_upload === 1 && n.appendix_format === 'APPENDIX_FORMAT_IMAGE' && n.execute_default === 'YES')).toBe(true);
+    expect(
+      open.some(
+        (n) => n.is_upload === 1 && n.appendix_format === 'APPENDIX_FORMAT_IMAGE' && n.execute_default === 'YES',
+      ),
+    ).toBe(true);
     expect(open.some((n) => n.operator === 'CARRIER')).toBe(true);
     const fenced = open.filter(
       (n) =>
@@ -105,9 +109,9 @@ describe('execution demo data and links', () => {
     });
     const before = Date.now();
     expect(await api(`tms/processDetails/finish?${query.toString()}`)).toMatchObject({ status: 200, data: true });
-    const stored = platform.services.orders.nodes(node.transport_order_id).find(
-      (n) => n.process_details_id === node.process_details_id,
-    )!;
+    const stored = platform.services.orders
+      .nodes(node.transport_order_id)
+      .find((n) => n.process_details_id === node.process_details_id)!;
     expect(stored.status).toBe('FINISH');
     expect(stored.operator_time).toBeGreaterThanOrEqual(before - 60_000);
     expect(JSON.parse(stored.sign_in_json!)).toEqual({

@@ -29,7 +29,11 @@ function order(driverId: string, now: number, no: number, title: string, stops: 
   const ymd = chinaDate(now);
   return {
     driverId,
-    shippingOrder: { no: `TY${ymd}${String(no).padStart(4, '0')}`, carrierName: '上海恒运物流有限公司', ownerName: title },
+    shippingOrder: {
+      no: `TY${ymd}${String(no).padStart(4, '0')}`,
+      carrierName: '上海恒运物流有限公司',
+      ownerName: title,
+    },
     transportOrderNo: `YD${ymd}${String(no).padStart(4, '0')}`,
     startAreaName: '上海市嘉定区',
     endAreaName: '上海市嘉定区',
@@ -40,7 +44,11 @@ function order(driverId: string, now: number, no: number, title: string, stops: 
 }
 
 export function executionOrders(driverId: string, now: number): OrderPlan[] {
-  const place = (loadType: StopPlan['loadType'], nodes: StopPlan['nodes'], extra: Partial<StopPlan> = {}): StopPlan => ({
+  const place = (
+    loadType: StopPlan['loadType'],
+    nodes: StopPlan['nodes'],
+    extra: Partial<StopPlan> = {},
+  ): StopPlan => ({
     loadType,
     ...JIADING,
     ...contact,
@@ -61,7 +69,13 @@ export function executionOrders(driverId: string, now: number): OrderPlan[] {
         { code: 'LL', isUpload: false },
       ]),
       place('UNLOADING', [
-        { code: 'LC', isUpload: true, appendixType: 'OTHER', appendixFormat: 'APPENDIX_FORMAT_PDF', executeDefault: 'NO' },
+        {
+          code: 'LC',
+          isUpload: true,
+          appendixType: 'OTHER',
+          appendixFormat: 'APPENDIX_FORMAT_PDF',
+          executeDefault: 'NO',
+        },
       ]),
     ]),
     order(driverId, now, 12, '签到执行演示', [

@@ -69,7 +69,9 @@ beforeEach(() => {
     }),
   );
   // grouped by stop, as the platform answers
-  api.transportOrder.mockImplementation(() => answer({ status: 200, data: [[node({ processDetailsId: 'P0' })], [served]] }));
+  api.transportOrder.mockImplementation(() =>
+    answer({ status: 200, data: [[node({ processDetailsId: 'P0' })], [served]] }),
+  );
   api.getOnceDocumentPool.mockImplementation(() => answer({ status: 200, data: pool }));
   api.addDocumentPool.mockImplementation(() => answer({ status: 200, data: true }));
   api.queryTemplateFinish.mockImplementation(() => answer({ status: 200, data: true }));
@@ -270,7 +272,9 @@ describe('executing', () => {
   });
 
   it('shows the refusal and still goes back after 1000 ms', async () => {
-    api.queryTemplateFinish.mockImplementation(() => answer({ status: 500, data: null, message: '该节点已完成，请勿重复操作' }));
+    api.queryTemplateFinish.mockImplementation(() =>
+      answer({ status: 500, data: null, message: '该节点已完成，请勿重复操作' }),
+    );
     served = node({ isUpload: false });
     const page = await opened();
     await page.execute();
@@ -307,7 +311,9 @@ describe('navigation', () => {
   it('opens the map at the node at zoom 18', async () => {
     const page = await opened();
     page.navigate();
-    expect(kit.openLocation).toHaveBeenCalledWith(expect.objectContaining({ latitude: 31.2, longitude: 121.4, scale: 18 }));
+    expect(kit.openLocation).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: 31.2, longitude: 121.4, scale: 18 }),
+    );
   });
 
   it('says the address is wrong when the node has no location', async () => {
@@ -333,9 +339,9 @@ describe('the carrier page', () => {
 
   it('shows the fixed texts whatever the values, and "/" for a missing field', () => {
     const shown = (record: Record<string, unknown>) => staffRows().map((row) => rowText(row, record));
-    expect(shown({ address: 'A', operator: 'DRIVER', isUpload: false, executeDefault: 'NO', operatorTime: 1000 })).toEqual(
-      ['A', '承运方,司机,货主', '否', '是', '/'],
-    );
+    expect(
+      shown({ address: 'A', operator: 'DRIVER', isUpload: false, executeDefault: 'NO', operatorTime: 1000 }),
+    ).toEqual(['A', '承运方,司机,货主', '否', '是', '/']);
     expect(shown({ address: 'A' })).toEqual(['A', '/', '/', '/', '/']);
   });
 
@@ -350,6 +356,8 @@ describe('the carrier page', () => {
 });
 
 it('reads a flat node list as well as stop groups', () => {
-  expect(nodesOf([{ processDetailsId: 1 }, [{ processDetailsId: 2 }], null]).map((n) => n.processDetailsId)).toEqual([1, 2]);
+  expect(nodesOf([{ processDetailsId: 1 }, [{ processDetailsId: 2 }], null]).map((n) => n.processDetailsId)).toEqual([
+    1, 2,
+  ]);
   expect(nodesOf(undefined)).toEqual([]);
 });

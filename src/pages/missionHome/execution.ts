@@ -213,7 +213,12 @@ export function useNodeExecution(kind: ExecutionKind) {
   const formats = ref<AppendixFormatEntry[]>([]);
   const fileTypes = ref<FileTypeEntry[]>([]);
   const descList = ref<DescRow[]>(
-    kind === 'staff' ? staffRows() : ordinaryRows(() => formats.value, () => fileTypes.value),
+    kind === 'staff'
+      ? staffRows()
+      : ordinaryRows(
+          () => formats.value,
+          () => fileTypes.value,
+        ),
   );
   const remake = ref('');
   const hasExecute = ref(false);
