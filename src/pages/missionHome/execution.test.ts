@@ -286,7 +286,7 @@ describe('executing', () => {
 
   it.each([
     ['no answer', { errMsg: 'request:fail' }, ['操作失败']],
-    ['an answer the request layer handled', new HandledError('expired'), []],
+    ['an answer the request layer handled', new HandledError('login-ended'), []],
   ])('stays on the page after %s', async (_name, failure, said) => {
     api.queryTemplateFinish.mockImplementation(() => Promise.reject(failure));
     served = node({ isUpload: false });
