@@ -5,7 +5,14 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/startup.ts', 'bench/upload.ts', 'bench/tracking.ts', 'bench/crash.ts', 'bench/load.ts'];
+const benches = [
+  'bench/startup.ts',
+  'bench/routes.ts',
+  'bench/upload.ts',
+  'bench/tracking.ts',
+  'bench/crash.ts',
+  'bench/load.ts',
+];
 let failed = 0;
 for (const bench of benches) {
   if (!existsSync(bench)) {

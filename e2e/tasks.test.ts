@@ -194,6 +194,11 @@ describe('a working morning', () => {
     await expect.poll(shownOrder).toBe(cards[2]);
     await row(firstNodeOf(cards[2]!)).waitFor();
 
+    // on to the last card (the demo driver has further orders for the execution pages)
+    for (const card of cards.slice(3)) {
+      await page.locator('.mission__arrow--right').click();
+      await expect.poll(shownOrder).toBe(card);
+    }
     await page.locator('.mission__arrow--right').click();
     await expect.poll(shownOrder).toBe(cards[0]);
     await row(firstNodeOf(cards[0]!)).waitFor();

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerAssets } from './assets/index';
+import { registerTiles } from './assets/tiles';
 import { registerBroker } from './broker/index';
 import type { PlatformContext, PlatformEvents, PlatformSettings } from './context';
 import { openDatabase } from './db/index';
@@ -100,6 +101,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     if (seeded) await storeSeedObjects(db, (driverId, name, data) => storage.putDriverFile(driverId, name, data));
     await registerGeo(app, ctx);
     await registerAssets(app, ctx);
+    await registerTiles(app, ctx);
 
     const distDir = settings.distDir ? path.resolve(settings.distDir) : '';
     if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {

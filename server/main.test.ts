@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/index';
 import { DEMO_PHONE } from './seed/data';
+import { executionOrders } from './seed/execution';
 
 const root = path.resolve(import.meta.dirname, '..');
 let child: ChildProcess | undefined;
@@ -57,7 +58,7 @@ describe('npm start', () => {
         headers: { token: login.data.token },
       })
     ).json()) as { data: unknown[] };
-    expect(orders.data).toHaveLength(3);
+    expect(orders.data).toHaveLength(3 + executionOrders('', 0).length);
     // Nothing printed carries the token or the code.
     expect(output).not.toContain(login.data.token);
     expect(output).not.toContain(code);

@@ -39,8 +39,8 @@ export const amapWebKey = pick(env.VITE_AMAP_WEB_KEY, () => '3f9c1a7e5b2d4c6f8a0
 /** Key of the map client kit (map view). */
 export const amapClientKey = pick(env.VITE_AMAP_CLIENT_KEY, () => '7b1e4d9a2c6f8e0b3a5d7c9e1f4b6a8d');
 
-/** Map tile URL template for the map view; empty draws shapes and markers without tiles. */
-export const mapTileUrl = pick(env.VITE_MAP_TILE_URL, () => '');
+/** Map tile URL template for the map view; by default the local platform's generated tiles. */
+export const mapTileUrl = pick(env.VITE_MAP_TILE_URL, () => origin() + '/tiles/{z}/{x}/{y}.png');
 
 export const appName = 'Lorvane-司机端';
 export const versionName = '1.0.0';

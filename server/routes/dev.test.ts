@@ -18,6 +18,7 @@ const devPaths: [string, string, unknown?][] = [
   ['GET', '/dev/outbox.json'],
   ['POST', '/dev/notices', { phoneNumber: DEMO_PHONE, type: 'NOTIFY', title: 't', info: 'i' }],
   ['POST', '/dev/orders', { phoneNumber: DEMO_PHONE }],
+  ['GET', `/dev/links?phoneNumber=${encodeURIComponent(DEMO_PHONE)}`],
 ];
 
 const call = (base: string, [method, url, body]: [string, string, unknown?]) =>

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DriverRow } from '../domain/drivers';
 import { orderRecord } from '../domain/orders';
+import { executionLinks } from '../domain/links';
 import { notFound, ok } from '../envelope';
 import { demoOrder } from '../seed/data';
 import type { Deps } from './deps';
@@ -122,6 +123,23 @@ export async function registerDev(app: FastifyInstance, deps: Deps): Promise<voi
           const driver = findDriver(request.body);
           const { type, title, info, shippingOrderNo } = request.body;
           return ok(services.notices.create(driver.driver_id, { type, title, info, shippingOrderNo }));
+        },
+      );
+
+      dev.get<{ Querystring: { phoneNumber?: string; driverId?: string } }>(
+        '/links',
+        {
+          schema: {
+            querystring: {
+              ...body(driverTarget),
+              anyOf: [{ required: ['phoneNumber'] }, { required: ['driverId'] }],
+            },
+          },
+        },
+        async (request) => {
+          const driver = findDriver(request.query);
+          const origin = `${request.protocol}://${request.host}`;
+          return ok(executionLinks(services.orders, driver.driver_id, origin));
         },
       );
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NODE_CODES, STOP_TYPES } from '../domain/orders';
 import { DEMO_PHONE } from '../seed/data';
+import { executionOrders } from '../seed/execution';
 import { type TestPlatform, apiClient, snapshot, startTestPlatform, testClock, loginAs } from '../test/helpers';
 
 const clock = testClock();
@@ -76,10 +77,10 @@ async function newOrder() {
 }
 
 describe('demo data', () => {
-  it('gives the demo driver three current orders that use every node code and stop type', async () => {
+  it('gives the demo driver three current orders that use every node code and stop type, then the execution demos', async () => {
     const orders = await currentOrders();
-    expect(orders).toHaveLength(3);
-    const nodes = (await Promise.all(orders.map(groupsOf))).flat(2);
+    expect(orders).toHaveLength(3 + executionOrders('', 0).length);
+    const nodes = (await Promise.all(orders.slice(0, 3).map(groupsOf))).flat(2);
     expect(new Set(nodes.map((node) => node.metadataCode))).toEqual(new Set(NODE_CODES));
     expect(new Set(nodes.map((node) => node.addrType))).toEqual(new Set(STOP_TYPES));
   });

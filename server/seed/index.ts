@@ -16,6 +16,7 @@ import {
   demoFinishedOrders,
   secondDriverOrders,
 } from './data';
+import { executionOrders } from './execution';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -47,6 +48,7 @@ function seed(db: Database.Database, services: Services, now: number): void {
 
   const current = demoCurrentOrders(demo.driver_id, now, followers).map((plan) => services.orders.create(plan));
   const finished = demoFinishedOrders(demo.driver_id, now, followers).map((plan) => services.orders.create(plan));
+  executionOrders(demo.driver_id, now).forEach((plan) => services.orders.create(plan));
   const secondOrders = secondDriverOrders(second.driver_id, now, followers).map((plan) => services.orders.create(plan));
 
   const insertFile = db.prepare(

@@ -207,6 +207,14 @@ describe('mapLinkOf', () => {
     expect(mapLinkOf(platform, stop)).toBe(link);
   });
 
+  it.each([
+    ['android', 'geo:1.5,2.5?z=18&q=1.5,2.5'],
+    ['ios', 'https://maps.apple.com/?ll=1.5,2.5&z=18&q=1.5%2C2.5'],
+    ['other', 'https://www.openstreetmap.org/?mlat=1.5&mlon=2.5#map=18/1.5/2.5'],
+  ] as const)('opens %s at the zoom level asked for', (platform, link) => {
+    expect(mapLinkOf(platform, { latitude: 1.5, longitude: 2.5, scale: 18 })).toBe(link);
+  });
+
   it('labels an unnamed place by its coordinate', () => {
     expect(mapLinkOf('android', { latitude: 1.5, longitude: 2.5 })).toBe('geo:1.5,2.5?q=1.5,2.5');
   });

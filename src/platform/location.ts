@@ -243,10 +243,15 @@ export interface OpenLocationOptions {
   /** Name of the place, shown as the pin's label. */
   name?: string;
   address?: string;
+  /** Zoom level of the map view (5 to 18); 17 when not given. */
+  scale?: number;
 }
 
 /** The link that opens the phone's map at a coordinate: geo: on Android, Apple Maps on iOS. */
-export function mapLinkOf(platform: PlatformKind, { latitude, longitude, name, address }: OpenLocationOptions): string {
+export function mapLinkOf(
+  platform: PlatformKind,
+  { latitude, longitude, name, address, scale }: OpenLocationOptions,
+): string {
   if (
     !Number.isFinite(latitude) ||
     !Number.isFinite(longitude) ||
@@ -257,9 +262,11 @@ export function mapLinkOf(platform: PlatformKind, { latitude, longitude, name, a
   }
   const at = `${latitude},${longitude}`;
   const label = [name, address].filter((part) => part && String(part).trim()).join(' ');
-  if (platform === 'android') return `geo:${at}?q=${at}${label ? `(${encodeURIComponent(label)})` : ''}`;
-  if (platform === 'ios') return `https://maps.apple.com/?ll=${at}&q=${encodeURIComponent(label || at)}`;
-  return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
+  const zoom = scale === undefined ? 17 : Math.min(18, Math.max(5, Math.round(scale)));
+  const z = scale === undefined ? '' : `z=${zoom}&`;
+  if (platform === 'android') return `geo:${at}?${z}q=${at}${label ? `(${encodeURIComponent(label)})` : ''}`;
+  if (platform === 'ios') return `https://maps.apple.com/?ll=${at}&${z}q=${encodeURIComponent(label || at)}`;
+  return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=${zoom}/${latitude}/${longitude}`;
 }
 
 /** Opens the phone's map at the coordinate; throws on coordinates that are not a position. */

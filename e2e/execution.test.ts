@@ -1,0 +1,179 @@
+/**
+ * Executing nodes on their own pages, opened by their addresses as the first page: an ordinary
+ * node with a picture, sign-ins inside and outside the fence with the phone at a fixed position,
+ * and the carrier's handling page, in Chromium as a phone against the local platform.
+ */
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import { phoneBrowsers } from './flows';
+import { FENCE_CENTRE } from '../server/seed/execution';
+import { loginAs } from '../server/test/helpers';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DEMO = '+8613800138000';
+const INSIDE = { latitude: FENCE_CENTRE.latitude + 0.0006, longitude: FENCE_CENTRE.longitude + 0.0008 };
+const OUTSIDE = { latitude: FENCE_CENTRE.latitude + 0.009, longitude: FENCE_CENTRE.longitude };
+
+let running: RunningApp;
+let driverId = '';
+let token = '';
+let filesDir = '';
+const phones = phoneBrowsers();
+
+beforeAll(async () => {
+  running = await startApp();
+  ({ driverId, token } = loginAs(running.platform, DEMO));
+  filesDir = mkdtempSync(join(tmpdir(), 'lv-exec-'));
+  copyFileSync(join(root, 'src/static/mission/location.png'), join(filesDir, '装货照片.png'));
+});
+
+afterAll(async () => {
+  await phones.closeAll();
+  await running?.close();
+  if (filesDir) rmSync(filesDir, { recursive: true, force: true });
+});
+
+const orders = () => running.platform.services.orders;
+
+/** The open node of the demo order whose node matches. */
+function openNode(
+  match: (node: { logic: string; operator: string; execute_default: string; metadata_code: string }) => boolean,
+) {
+  for (const order of orders().current(driverId)) {
+    const open = orders()
+      .nodes(order.transport_order_id)
+      .find((node) => node.status !== 'FINISH');
+    if (open && match(open)) return open;
+  }
+  throw new Error('no such open node');
+}
+
+const stored = (processDetailsId: string) =>
+  orders()
+    .nodes(openNodeOrder(processDetailsId))
+    .find((node) => node.process_details_id === processDetailsId)!;
+const orderOfNode = new Map<string, string>();
+const openNodeOrder = (id: string) => orderOfNode.get(id)!;
+
+async function phone(position: {
+  latitude: number;
+  longitude: number;
+}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phones.context({ geolocation: position, permissions: ['geolocation'] });
+  await seedStorage(context, {
+    token,
+    userInfo: { driverName: '张师傅', phoneNumber: DEMO, driverId, portrait: '' },
+  });
+  return { context, page: await context.newPage() };
+}
+
+function address(page: string, node: { transport_order_id: string; process_details_id: string }): string {
+  orderOfNode.set(node.process_details_id, node.transport_order_id);
+  return `${running.url}/#/pages/missionHome/${page}/index?transportOrderId=${node.transport_order_id}&processDetailsId=${node.process_details_id}`;
+}
+
+async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+describe('node execution pages', () => {
+  it('executes an ordinary node with a picture, files it in the pool and finishes it', async () => {
+    const node = openNode((n) => n.metadata_code === 'LOA' && n.execute_default === 'YES' && n.logic === 'DEFAULT');
+    const { page } = await phone(INSIDE);
+    await page.goto(address('Implementation', node));
+    await page.locator('.lv-exec__run').waitFor();
+    // forced: no files, no dialog
+    await page.locator('.lv-exec__run').click();
+    await page.getByText('请先上传文件').waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.lv-attach__add').click();
+    await (await chooser).setFiles(join(filesDir, '装货照片.png'));
+    await page.locator('.lv-attach__item img').waitFor();
+    await page.locator('.lv-exec__remark textarea').fill('货已装好');
+    await screenshot(page, 'execution-ordinary');
+
+    await page.locator('.lv-exec__run').click();
+    await confirmDialog(page, '确认是否执行');
+    await page.getByText('操作成功，即将返回任务列表').waitFor();
+    await expect.poll(() => stored(node.process_details_id).status).toBe('FINISH');
+    const filed = running.platform.services.files.find(driverId, 'TMS_NODE', node.process_details_id, '12');
+    expect(filed.map((file) => [file.fileNameLogo, file.remark])).toEqual([['装货照片.png', '货已装好']]);
+
+    // the board shows the next node of that order as the current one
+    await page.goto(running.url + '/');
+    await page.locator('.order-card').first().waitFor();
+    const groups = await (
+      await fetch(
+        `${running.url}/prod-api/tms/processDetails/transportOrder?transportOrder=${node.transport_order_id}`,
+        {
+          headers: { token },
+        },
+      )
+    ).json();
+    const shown = (groups.data as Array<Array<{ processDetailsId: string; status: string }>>).flat();
+    expect(shown.find((n) => n.processDetailsId === node.process_details_id)?.status).toBe('FINISH');
+  }, 60000);
+
+  it('a forced sign-in outside the fence only closes the dialog; inside it signs in', async () => {
+    const node = openNode((n) => n.logic === 'SIGN_IN' && n.execute_default === 'YES' && n.metadata_code === 'LA');
+    const lb = orders()
+      .nodes(node.transport_order_id)
+      .find((n) => n.metadata_code === 'LB')!;
+    const { context, page } = await phone(OUTSIDE);
+    await page.goto(address('signIn', node));
+    await page.locator('.lv-sign__button').waitFor();
+    await page.locator('.leaflet-tile-loaded').first().waitFor();
+    await expect.poll(() => page.locator('.lv-callout').count()).toBe(2);
+    await expect.poll(() => page.locator('.lv-callout').first().textContent()).toContain('（不在打卡范围内）');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'execution-signin-outside');
+
+    await page.locator('.lv-sign__button').click();
+    await confirmDialog(page, '当前不在电子围栏范围内，请进入电子围栏范围后再打卡执行！');
+    expect(stored(node.process_details_id).status).toBe('PROCESSING');
+
+    // walking into the fence: the page takes the position again when it opens
+    await context.setGeolocation(INSIDE);
+    await page.reload();
+    await expect.poll(() => page.locator('.lv-callout').first().textContent()).toContain('（打卡范围内）');
+    await page.locator('.lv-sign__button').click();
+    await confirmDialog(page, '节点执行后操作在终端无法重新开始，请确认是否继续执行？');
+    await expect.poll(() => stored(node.process_details_id).status).toBe('FINISH');
+
+    // the next node of the order ("NO") inside the fence: finished with the district in `country`
+    // a fresh start at the address, as a link opened from outside the app
+    await page.goto('about:blank');
+    await page.goto(address('signIn', lb));
+    await page.locator('.lv-sign__button').waitFor();
+    await page.locator('.leaflet-tile-loaded').first().waitFor();
+    await expect.poll(() => page.locator('.lv-callout').count()).toBe(2);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'execution-signin-inside');
+    await page.locator('.lv-sign__button').click();
+    await confirmDialog(page, '节点执行后操作在终端无法重新开始，请确认是否继续执行？');
+    await expect.poll(() => stored(lb.process_details_id).status).toBe('FINISH');
+    const signIn = JSON.parse(stored(lb.process_details_id).sign_in_json!);
+    expect(signIn).toMatchObject({ country: '嘉定区', countryName: '中国', latitude: INSIDE.latitude });
+  }, 90000);
+
+  it('the carrier page executes the carrier node', async () => {
+    const node = openNode((n) => n.operator === 'CARRIER');
+    const { page } = await phone(INSIDE);
+    await page.goto(address('staff', node));
+    await page.locator('.lv-exec__run').waitFor();
+    await page.getByText('承运方,司机,货主').waitFor();
+    await screenshot(page, 'execution-staff');
+    await page.locator('.lv-exec__run').click();
+    await confirmDialog(page, '确认是否执行');
+    await expect.poll(() => stored(node.process_details_id).status).toBe('FINISH');
+  }, 60000);
+});

@@ -1,0 +1,84 @@
+/**
+ * Map tiles for the app's map view when no tile service is set: generated web-mercator raster
+ * tiles with a light ground, a grid, and a marked seat for each district of the geocoding
+ * table. Tiles are drawn once and kept in memory; the path is parsed into three numbers, so
+ * nothing of the request reaches the file system.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { PlatformContext } from '../context';
+import { CITIES } from '../geo/districts';
+import { Canvas, circle, hex, rect } from './raster';
+
+const SIZE = 256;
+const MAX_ZOOM = 19;
+const CACHE_LIMIT = 2000;
+const GROUND = hex('#F3F1F8');
+const GRID = hex('#E1DCEF');
+const BLOCK = hex('#FBFAFE');
+const SEAT = hex('#947DE1');
+const SEAT_RING = hex('#FFFFFF');
+
+/** Pixel position of a coordinate in the world at a zoom level. */
+export function worldPixel(lng: number, lat: number, zoom: number): [number, number] {
+  const scale = SIZE * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [((lng + 180) / 360) * scale, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale];
+}
+
+const SEATS = CITIES.flatMap((city) => city.districts.map(([, , lng, lat]) => [lng, lat] as const));
+
+export function drawTile(z: number, x: number, y: number): Buffer {
+  const canvas = new Canvas(SIZE, SIZE);
+  canvas.fill(rect(0, 0, SIZE, SIZE), GROUND);
+  // city blocks between the streets, then the streets as the grid
+  const step = 64;
+  for (let gx = 0; gx < SIZE; gx += step) {
+    for (let gy = 0; gy < SIZE; gy += step) canvas.fill(rect(gx + 3, gy + 3, gx + step - 3, gy + step - 3, 4), BLOCK);
+  }
+  for (let at = 0; at <= SIZE; at += step) {
+    canvas.fill(rect(at - 1, 0, at + 1, SIZE), GRID);
+    canvas.fill(rect(0, at - 1, SIZE, at + 1), GRID);
+  }
+  const left = x * SIZE;
+  const top = y * SIZE;
+  for (const [lng, lat] of SEATS) {
+    const [px, py] = worldPixel(lng, lat, z);
+    const cx = px - left;
+    const cy = py - top;
+    if (cx < -12 || cy < -12 || cx > SIZE + 12 || cy > SIZE + 12) continue;
+    canvas.fill(circle(cx, cy, 7), SEAT_RING);
+    canvas.fill(circle(cx, cy, 5), SEAT);
+  }
+  return canvas.png();
+}
+
+export async function registerTiles(app: FastifyInstance, _ctx: PlatformContext): Promise<void> {
+  const cache = new Map<string, Buffer>();
+  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', async (request, reply) => {
+    const { z: zText, x: xText } = request.params;
+    const yMatch = /^(\d{1,7})\.png$/.exec(request.params.y);
+    const numeric = /^\d{1,7}$/;
+    if (!numeric.test(zText) || !numeric.test(xText) || !yMatch) {
+      return reply.code(400).send({ statusCode: 400, message: 'Bad tile path' });
+    }
+    const z = Number(zText);
+    const x = Number(xText);
+    const y = Number(yMatch[1]);
+    if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) {
+      return reply.code(404).send({ statusCode: 404, message: 'No such tile' });
+    }
+    const key = `${z}/${x}/${y}`;
+    let png = cache.get(key);
+    if (!png) {
+      png = drawTile(z, x, y);
+      if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+      cache.set(key, png);
+    }
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .header('access-control-allow-origin', '*')
+      .send(png);
+  });
+}
