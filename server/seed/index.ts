@@ -16,6 +16,7 @@ import {
   demoFinishedOrders,
   secondDriverOrders,
 } from './data';
+import { seedOrderInfo } from './orderInfo';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -130,6 +131,8 @@ function seed(db: Database.Database, services: Services, now: number): void {
     },
     now - HOUR,
   );
+
+  seedOrderInfo(db, services, now, demo.driver_id);
 
   // Notices: more notifications than one page of the message centre holds, some read.
   const notices = services.notices;
