@@ -49,6 +49,13 @@ afterAll(async () => {
 
 const toast = () => page.locator('.van-toast:visible');
 
+/** A screenshot once overlays and popups have finished fading in or out. */
+async function shot(name: string): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
 /** Opens an address of the app afresh: a change of the hash alone does not start the app anew. */
 async function open(address: string): Promise<void> {
   await page.goto('about:blank');
@@ -72,13 +79,13 @@ describe('from the task board', () => {
     expect(await markers('shipping')).toEqual(['发1']);
     expect(await markers('receiving')).toEqual(['收3']);
     await page.locator('.shipping__file').first().waitFor();
-    await screenshot(page, 'orderInfo-task-detail');
+    await shot('orderInfo-task-detail');
 
     await page.locator('[data-block="receiving"] .shipping__contacts').click();
     const popup = page.locator('[data-test="contacts"]');
     await popup.waitFor();
     expect(await popup.textContent()).toContain('收货公司:苏州园区汽车装配有限公司');
-    await screenshot(page, 'orderInfo-contacts');
+    await shot('orderInfo-contacts');
     await popup.locator('.shipping__call').click();
     await expect.poll(() => calls).toContain('13962112233');
     await popup.locator('.shipping__popup-close').click();
@@ -92,7 +99,7 @@ describe('from the task board', () => {
     await page.waitForURL(/goodsDetail/);
     await page.locator('[data-test="goods"]').first().waitFor();
     expect(await page.locator('[data-test="goods"]').first().textContent()).toContain('货物编号：HP-002');
-    await screenshot(page, 'orderInfo-goods');
+    await shot('orderInfo-goods');
     await page.goBack();
     await page.waitForURL(/shippingDetail\/shippingDetail/);
   });
@@ -112,7 +119,7 @@ describe('from the task board', () => {
     await domestic.locator('.shipping__goods').click();
     await toast().filter({ hasText: '暂无货物信息' }).waitFor();
     expect(await page.locator('[data-test="header"]').textContent()).toContain('货主备注：暂无');
-    await screenshot(page, 'orderInfo-task-detail-port');
+    await shot('orderInfo-task-detail-port');
   });
 
   it('shows the shipper contact and calls the number', async () => {
@@ -125,7 +132,7 @@ describe('from the task board', () => {
     const text = (await rows.textContent()) ?? '';
     expect(text).toContain('货主');
     expect(text).toMatch(/货主联系电话1\d{10}/);
-    await screenshot(page, 'orderInfo-follower');
+    await shot('orderInfo-follower');
     const number = text.match(/货主联系电话(1\d{10})/)![1];
     await page.locator('[data-test="call"]').click();
     await expect.poll(() => calls).toContain(number);
@@ -165,13 +172,13 @@ describe('the waybill page by its address', () => {
     expect(await page.locator('[data-section="waybill"]').textContent()).toContain('运单状态运输中');
     await page.locator('.waybill__stop .van-collapse-item__title').first().click();
     await page.waitForTimeout(400);
-    await screenshot(page, 'orderInfo-waybill');
+    await shot('orderInfo-waybill');
     await page.locator('[data-section="track"]').scrollIntoViewIfNeeded();
-    await screenshot(page, 'orderInfo-waybill-track');
+    await shot('orderInfo-waybill-track');
 
     await page.locator('[data-kind="image"] .waybill__thumb').first().click();
     await page.locator('.van-image-preview').waitFor();
-    await screenshot(page, 'orderInfo-waybill-preview');
+    await shot('orderInfo-waybill-preview');
     await page.locator('.van-image-preview__close-icon').click();
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
 
@@ -190,7 +197,7 @@ describe('the waybill page by its address', () => {
       .poll(() => page.locator('.assembly .van-collapse-item').first().textContent())
       .toContain('货物类型：汽车配件');
     await page.waitForTimeout(400);
-    await screenshot(page, 'orderInfo-assembly-goods');
+    await shot('orderInfo-assembly-goods');
     await page.goBack();
     await page.locator('[data-tile="pack"]').click();
     await page.waitForURL(/assemblingDetail/);
@@ -199,7 +206,7 @@ describe('the waybill page by its address', () => {
       .poll(() => page.locator('.assembly .van-collapse-item', { hasText: '托盘*6' }).textContent())
       .toContain('可叠放层数：不可叠放');
     await page.waitForTimeout(400);
-    await screenshot(page, 'orderInfo-assembly-pack');
+    await shot('orderInfo-assembly-pack');
   });
 });
 
@@ -208,14 +215,14 @@ describe('history', () => {
     await open('/#/pages/user/historyWaybill/index');
     const rows = page.locator('[data-test="row"]');
     await expect.poll(() => rows.count()).toBe(15);
-    await screenshot(page, 'orderInfo-history');
+    await shot('orderInfo-history');
     await rows.nth(14).scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 4000);
     await expect.poll(() => rows.count()).toBe(17);
     await page.locator('.van-list__finished-text').waitFor();
     expect(await page.locator('[data-test="row"]', { hasText: '//' }).count()).toBe(0);
     expect(await page.locator('.history__value', { hasText: /^\/-/ }).count()).toBe(1);
-    await screenshot(page, 'orderInfo-history-end');
+    await shot('orderInfo-history-end');
 
     const last = (await rows.nth(16).textContent()) ?? '';
     const transportNo = last.match(/运单编号：(YD\d+)/)![1];
@@ -224,12 +231,12 @@ describe('history', () => {
     await search.press('Enter');
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().textContent()).toContain(transportNo);
-    await screenshot(page, 'orderInfo-history-search');
+    await shot('orderInfo-history-search');
 
     await search.fill('TY00000000');
     await search.press('Enter');
     await page.locator('[data-test="empty"]', { hasText: '未查询到数据' }).waitFor();
-    await screenshot(page, 'orderInfo-history-none');
+    await shot('orderInfo-history-none');
 
     await search.fill('');
     await search.press('Enter');
@@ -238,6 +245,6 @@ describe('history', () => {
     await page.waitForURL(/shippingDetail\/shippingDetail/);
     await page.locator('[data-block="receiving"] .shipping__stop').first().waitFor();
     expect(await page.locator('[data-block="receiving"] [data-test="marker"]').allTextContents()).toEqual(['收']);
-    await screenshot(page, 'orderInfo-history-detail');
+    await shot('orderInfo-history-detail');
   });
 });

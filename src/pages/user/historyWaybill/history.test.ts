@@ -90,7 +90,7 @@ describe('the plain list', () => {
   });
 
   it('adds nothing of its own when the request layer has told the driver', async () => {
-    api.getOrderHistory.mockRejectedValueOnce(new HandledError('ended'));
+    api.getOrderHistory.mockRejectedValueOnce(new HandledError('login-ended'));
     const { state, show } = useHistory();
     await show();
     expect(kit.showToast).not.toHaveBeenCalled();
