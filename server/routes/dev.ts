@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DriverRow } from '../domain/drivers';
 import { orderRecord } from '../domain/orders';
 import { executionLinks } from '../domain/links';
+import { WAYBILL_ROUTE, waybillLinks } from '../domain/waybillLinks';
 import { notFound, ok } from '../envelope';
 import { demoOrder } from '../seed/data';
 import type { Deps } from './deps';
@@ -139,7 +140,15 @@ export async function registerDev(app: FastifyInstance, deps: Deps): Promise<voi
         async (request) => {
           const driver = findDriver(request.query);
           const origin = `${request.protocol}://${request.host}`;
-          return ok(executionLinks(services.orders, driver.driver_id, origin));
+          // No screen opens the waybill page: the list offers each current order's too.
+          const waybills = waybillLinks(services.orders, driver.driver_id).map((link) => ({
+            transportOrderNo: link.transportOrderNo,
+            metadataName: '运单详情',
+            status: '',
+            page: WAYBILL_ROUTE,
+            url: origin + link.url,
+          }));
+          return ok([...executionLinks(services.orders, driver.driver_id, origin), ...waybills]);
         },
       );
 

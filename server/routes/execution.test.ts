@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../seed/data';
 import { FENCE_CENTRE } from '../seed/execution';
 import { EXECUTION_PAGES } from '../domain/links';
+import { WAYBILL_ROUTE } from '../domain/waybillLinks';
 import { type TestPlatform, loginAs, startTestPlatform } from '../test/helpers';
 
 const run = promisify(execFile);
@@ -72,13 +73,18 @@ describe('execution demo data and links', () => {
     const total = platform.services.orders
       .current(driverId)
       .reduce((sum, order) => sum + platform.services.orders.nodes(order.transport_order_id).length, 0);
-    expect(answer.data).toHaveLength(total);
-    expect(new Set(answer.data.map((link) => link.page))).toEqual(new Set(Object.values(EXECUTION_PAGES)));
-    for (const link of answer.data) {
+    const nodes = answer.data.filter((link) => link.page !== WAYBILL_ROUTE);
+    expect(nodes).toHaveLength(total);
+    expect(new Set(nodes.map((link) => link.page))).toEqual(new Set(Object.values(EXECUTION_PAGES)));
+    for (const link of nodes) {
       expect(link.url).toMatch(
         new RegExp(`^${platform.url}/#/${link.page}\\?transportOrderId=\\d+&processDetailsId=\\d+$`),
       );
     }
+    // And one waybill page per current order, its record in the query.
+    const waybills = answer.data.filter((link) => link.page === WAYBILL_ROUTE);
+    expect(waybills).toHaveLength(platform.services.orders.current(driverId, false).length);
+    for (const link of waybills) expect(link.url).toMatch(`${platform.url}/#/${WAYBILL_ROUTE}?transportInfo=`);
   });
 
   it('the command line prints the same addresses', async () => {

@@ -112,7 +112,8 @@ describe('file pool', () => {
         group.filePoolResponse.length,
       ]),
     );
-    expect(byType).toEqual({ '12': 1, '36': 3 });
+    // The loading photo, the receipts filed above, and the arrival's pictures and documents.
+    expect(byType).toEqual({ '12': 1, '14': 1, '15': 2, '36': 3, '40': 1 });
   });
 
   it("lists the groups of an order's documents and its nodes' files", async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NODE_CODES, STOP_TYPES } from '../domain/orders';
 import { DEMO_PHONE } from '../seed/data';
 import { executionOrders } from '../seed/execution';
+import { EXTRA_HISTORY } from '../seed/orderInfo';
 import { type TestPlatform, apiClient, snapshot, startTestPlatform, testClock, loginAs } from '../test/helpers';
 
 const clock = testClock();
@@ -134,14 +135,15 @@ describe('demo data', () => {
     );
   });
 
-  it('has two finished orders in the history, with their receipts in the file pool', async () => {
+  it('has more than one page of finished orders in the history, with their receipts in the file pool', async () => {
     const history = await api.get(
       'tms/transportOrder/getTransportOrderHistoryByDriver',
       { pageSize: 15, pageNum: 1, driverId },
       token,
     );
-    expect(history.body.total).toBe(2);
-    expect(history.body.data.every((row: { status: string }) => row.status === 'COMPLETE_END')).toBe(true);
+    expect(history.body.total).toBe(2 + EXTRA_HISTORY);
+    expect(history.body.data).toHaveLength(15);
+    expect(history.body.data[0].status).toBe('COMPLETE_END');
     const detail = await api.get(
       'tms/transportOrder/searchTransportOrderInfo',
       { transportOrderId: history.body.data[0].transportOrderId },

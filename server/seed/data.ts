@@ -96,7 +96,7 @@ interface StopPlace {
   longitude: number;
 }
 
-const PLACES = {
+export const PLACES = {
   anting: {
     province: '上海市',
     city: '上海市',
@@ -577,7 +577,7 @@ export function demoCurrentOrders(driverId: string, now: number, followers: Reco
 }
 
 /** A short finished order (shipping stop → receiving stop), every node done at `doneAt`. */
-function finishedOrder(
+export function finishedOrder(
   driverId: string,
   no: string,
   from: StopPlace,

@@ -17,6 +17,7 @@ import {
   secondDriverOrders,
 } from './data';
 import { executionOrders } from './execution';
+import { seedOrderInfo } from './orderInfo';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -132,6 +133,8 @@ function seed(db: Database.Database, services: Services, now: number): void {
     },
     now - HOUR,
   );
+
+  seedOrderInfo(db, services, now, demo.driver_id);
 
   // Notices: more notifications than one page of the message centre holds, some read.
   const notices = services.notices;
