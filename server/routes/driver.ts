@@ -1,7 +1,8 @@
 /** The driver's own profile and avatar. */
 import type { FastifyInstance } from 'fastify';
 import { type ProfileUpdate, profileRecord } from '../domain/drivers';
-import { notFound, ok } from '../envelope';
+import { profileProblem } from '../domain/profile';
+import { Refusal, notFound, ok } from '../envelope';
 import type { Deps } from './index';
 import { driverOf } from './index';
 import { body, id, optionalId, query, storedName } from './schemas';
@@ -15,7 +16,8 @@ const profileSchema = body({
   driverId: optionalId,
   driverName: { type: 'string', minLength: 1, maxLength: 30 },
   sex: { type: ['string', 'null'], enum: ['YES', 'NO', '', null] },
-  idCard: { type: ['string', 'null'], pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])?$' },
+  // Its form is checked with the dates below, so that the refusal names the field as the app does.
+  idCard: { type: ['string', 'null'], maxLength: 18 },
   phoneNumber2: { type: ['string', 'null'], pattern: '^(\\+[0-9]{6,16})?$' },
   originalPhone2: { type: ['string', 'null'], pattern: '^[0-9]{0,15}$' },
   phoneAreaCode2: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
@@ -53,9 +55,12 @@ export async function driverRoutes(api: FastifyInstance, deps: Deps): Promise<vo
     '/tms/driver/updateInfo',
     { schema: { body: profileSchema } },
     async (request) => {
+      // The token decides whose profile this is: a driver edits only himself, so an id or a login
+      // number in the body is ignored (the schema drops the login number, the id is left out here).
       const { driverId } = driverOf(request);
-      const { driverId: given, ...update } = request.body;
-      if (given && given !== driverId) throw notFound();
+      const { driverId: _ignored, ...update } = request.body;
+      const problem = profileProblem(update);
+      if (problem) throw new Refusal(problem);
       drivers.updateProfile(driverId, update);
       return ok(true);
     },

@@ -16,6 +16,7 @@ import {
   demoFinishedOrders,
   secondDriverOrders,
 } from './data';
+import { seedDemoProfile } from './profile';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -41,6 +42,7 @@ function seed(db: Database.Database, services: Services, now: number): void {
 
   const demo = services.drivers.findOrCreate(DEMO_PHONE);
   services.drivers.updateProfile(demo.driver_id, DEMO_PROFILE);
+  seedDemoProfile(services, demo.driver_id);
   services.agreements.acceptIfCurrent(DEMO_PHONE, AGREEMENT_VERSION);
   const second = services.drivers.findOrCreate(SECOND_PHONE);
   services.drivers.updateProfile(second.driver_id, { driverName: '李师傅', sex: 'NO' });
