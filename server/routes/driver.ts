@@ -55,12 +55,14 @@ export async function driverRoutes(api: FastifyInstance, deps: Deps): Promise<vo
     '/tms/driver/updateInfo',
     { schema: { body: profileSchema } },
     async (request) => {
-      // The token decides whose profile this is: a driver edits only himself, so an id or a login
-      // number in the body is ignored (the schema drops the login number, the id is left out here).
+      // The token decides whose profile this is: a driver edits only himself. The login number
+      // in the body is dropped by the schema; another driver's id is refused like any record
+      // that is not his.
       const { driverId } = driverOf(request);
-      const { driverId: _ignored, ...update } = request.body;
+      const { driverId: given, ...update } = request.body;
+      if (given && given !== driverId) throw notFound();
       const problem = profileProblem(update);
-      if (problem) throw new Refusal(problem);
+      if (problem) throw new Refusal(problem, 400);
       drivers.updateProfile(driverId, update);
       return ok(true);
     },

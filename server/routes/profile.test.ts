@@ -47,29 +47,24 @@ describe('the demo driver’s seeded profile', () => {
 });
 
 describe('saving the profile', () => {
-  it('edits only the asking driver: another id or login number in the body is ignored', async () => {
+  it('edits only the asking driver: the login number in the body is ignored, another id refused', async () => {
     const demo = platform.loginAs(DEMO_PHONE);
     const second = platform.loginAs(SECOND_PHONE);
     const secondBefore = await profileOf(second.token, second.driverId);
     const mine = await profileOf(demo.token, demo.driverId);
 
-    const answer = await api.post(
-      'tms/driver/updateInfo',
-      {
-        ...mine,
-        driverId: second.driverId,
-        phoneNumber: SECOND_PHONE,
-        phoneNumber1: SECOND_PHONE,
-        address: '浙江省宁波市北仑区',
-      },
-      demo.token,
-    );
-    expect(answer.body).toMatchObject({ status: 200, data: true });
+    const moved = { ...mine, phoneNumber: SECOND_PHONE, phoneNumber1: SECOND_PHONE, address: '浙江省宁波市北仑区' };
+    expect((await api.post('tms/driver/updateInfo', moved, demo.token)).body).toMatchObject({ status: 200 });
     expect(await profileOf(demo.token, demo.driverId)).toMatchObject({
       driverId: demo.driverId,
       phoneNumber1: DEMO_PHONE,
       address: '浙江省宁波市北仑区',
     });
+
+    const before = snapshot(platform.ctx.db);
+    const other = await api.post('tms/driver/updateInfo', { ...moved, driverId: second.driverId }, demo.token);
+    expect(other.http).toBe(404);
+    expect(snapshot(platform.ctx.db)).toBe(before);
     expect(await profileOf(second.token, second.driverId)).toEqual(secondBefore);
   });
 

@@ -29,7 +29,14 @@ function card(draw: (canvas: Canvas) => void): Buffer {
 }
 
 const textLines = (canvas: Canvas, x: number, y: number, widths: number[]) =>
-  widths.forEach((width, at) => canvas.fill(line(x, y + at * 34, x + width, y + at * 34, 12), GREY));
+  widths.forEach((width, at) =>
+    canvas.fill(line(x, y + at * 34, x + width, y + at * 34, 12), GREY, [
+      x - 8,
+      y + at * 34 - 8,
+      x + width + 8,
+      y + at * 34 + 8,
+    ]),
+  );
 
 const person = union(circle(0, -18, 22), intersect(circle(0, 46, 42), rect(-60, 14, 60, 60)));
 const at =
@@ -37,19 +44,35 @@ const at =
   (x: number, y: number) =>
     shape((x - dx) / s, (y - dy) / s) * s;
 
+const DRAWN = new Map<string, Buffer>();
+
+/** Each picture is drawn once per process: every fresh platform of a test run seeds them again. */
+function drawn(name: keyof typeof PROFILE_PICTURES): Buffer {
+  let png = DRAWN.get(name);
+  if (!png) {
+    png = PROFILE_PICTURES[name]();
+    DRAWN.set(name, png);
+  }
+  return png;
+}
+
 export const PROFILE_PICTURES = {
   /** the photo side */
   idCardBack: () =>
     card((canvas) => {
       textLines(canvas, 36, 60, [150, 110, 190, 170, 120]);
       canvas.fill(rect(290, 50, 392, 186, 8), PALE).fill(at(person, 341, 124), LIGHT, [290, 50, 392, 186]);
-      canvas.fill(line(36, 232, 300, 232, 14), hex('#B4AEC8'));
+      canvas.fill(line(36, 232, 300, 232, 14), hex('#B4AEC8'), [26, 222, 310, 242]);
     }),
   /** the emblem side */
   idCardFront: () =>
     card((canvas) => {
-      canvas.fill(circle(78, 78, 44), RED).fill(outline(circle(78, 78, 32), 5), hex('#F6C343'));
-      canvas.fill(line(150, 64, 370, 64, 16), VIOLET).fill(line(150, 100, 330, 100, 12), LIGHT);
+      canvas
+        .fill(circle(78, 78, 44), RED, [30, 30, 126, 126])
+        .fill(outline(circle(78, 78, 32), 5), hex('#F6C343'), [40, 40, 116, 116]);
+      canvas
+        .fill(line(150, 64, 370, 64, 16), VIOLET, [140, 52, 380, 76])
+        .fill(line(150, 100, 330, 100, 12), LIGHT, [140, 90, 340, 110]);
       textLines(canvas, 60, 190, [300, 240]);
     }),
   /** the qualification certificate */
@@ -61,7 +84,9 @@ export const PROFILE_PICTURES = {
       .fill(rect(0, 40, 300, 70), VIOLET)
       .fill(line(90, 36, 210, 36, 14), WHITE);
     textLines(canvas, 40, 120, [220, 180, 210, 150, 200, 120]);
-    canvas.fill(outline(circle(220, 350, 40), 6), RED).fill(circle(220, 350, 10), RED);
+    canvas
+      .fill(outline(circle(220, 350, 40), 6), RED, [170, 300, 270, 400])
+      .fill(circle(220, 350, 10), RED, [205, 335, 235, 365]);
     return canvas.png();
   },
   portrait: () => {
@@ -104,7 +129,7 @@ export async function storeProfileObjects(db: Database.Database, put: Put): Prom
       )
       .all();
     for (const row of rows) {
-      await put(row.driver_id, row.name, PROFILE_PICTURES[field as keyof typeof PHOTO_COLUMNS]());
+      await put(row.driver_id, row.name, drawn(field as keyof typeof PHOTO_COLUMNS));
       stored++;
     }
   }

@@ -10,6 +10,7 @@ import {
   sentProfile,
   shownProfile,
   storedNameOf,
+  type ShownProfile,
 } from './profile';
 
 const zone = process.env.TZ;
@@ -118,8 +119,11 @@ describe('stored names and row texts', () => {
       '私人司机',
     ],
   ])('row %j of %j shows %j', (row, fields, text) => {
-    expect(rowText({ driverId: '1', birthday: '', licenseStartTime: '', licenseEndTime: '', ...fields }, row)).toBe(
-      text,
-    );
+    expect(
+      rowText(
+        { driverId: '1', birthday: '', licenseStartTime: '', licenseEndTime: '', ...fields } as ShownProfile,
+        row,
+      ),
+    ).toBe(text);
   });
 });
