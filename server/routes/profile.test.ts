@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EMPTY_DATE } from '../domain/drivers';
 import { DEMO_PHONE, SECOND_PHONE } from '../seed/data';
+import { PICTURES_DIR } from '../seed/profile';
+import { PROFILE_PICTURES } from '../seed/profilePictures';
 import { type TestPlatform, apiClient, snapshot, startTestPlatform } from '../test/helpers';
 
 let platform: TestPlatform;
@@ -43,6 +47,11 @@ describe('the demo driver’s seeded profile', () => {
       expect(profile[field]).toMatch(/^[0-9]+\.png$/);
       expect(await photoBytes(token, profile[field])).toEqual({ status: 200, type: 'image/png' });
     }
+  });
+
+  it.each(Object.keys(PROFILE_PICTURES))('has the %s picture its drawing code makes', (name) => {
+    const drawn = PROFILE_PICTURES[name as keyof typeof PROFILE_PICTURES]();
+    expect(readFileSync(path.join(PICTURES_DIR, `${name}.png`)).equals(drawn)).toBe(true);
   });
 });
 
