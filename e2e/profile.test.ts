@@ -183,6 +183,7 @@ describe('the personal information page', () => {
     await screenshot(page, 'profile-edit-date-picker');
     await page.locator('.van-popup:visible .van-picker__confirm').click();
     expect(await page.locator('[data-test="edit-date"]').textContent()).toContain('2023-05-01');
+    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0);
     await quiet();
     await screenshot(page, 'profile-edit-date');
     await saveEdit();
