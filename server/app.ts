@@ -20,6 +20,7 @@ import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/ind
 import { registerDev } from './routes/dev';
 import { seedIfEmpty } from './seed/index';
 import { storeSeedObjects } from './seed/objects';
+import { storeProfileObjects } from './seed/profile';
 import { settingsFromEnv } from './settings';
 import { registerStorage } from './storage/index';
 import { parseQuery, validatorCompiler } from './validation';
@@ -99,6 +100,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     const broker = await registerBroker(app, ctx);
     const storage = await registerStorage(app, ctx);
     if (seeded) await storeSeedObjects(db, (driverId, name, data) => storage.putDriverFile(driverId, name, data));
+    if (seeded) await storeProfileObjects(db, (driverId, name, data) => storage.putDriverFile(driverId, name, data));
     await registerGeo(app, ctx);
     await registerAssets(app, ctx);
     await registerTiles(app, ctx);

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DriverProfile, PortraitUpdate } from '../../src/contract';
 import { type ProfileUpdate, profileRecord } from '../domain/drivers';
-import { notFound, ok } from '../envelope';
+import { profileProblem } from '../domain/profile';
+import { Refusal, notFound, ok } from '../envelope';
 import { type Deps, driverOf } from './deps';
 import { body, id, multiLineText, optionalId, query, storedName, text } from './schemas';
 
@@ -15,7 +16,8 @@ const profileSchema = body({
   driverId: optionalId,
   driverName: text(30, 1),
   sex: { type: ['string', 'null'], enum: ['YES', 'NO', '', null] },
-  idCard: { type: ['string', 'null'], pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])?$' },
+  // Its form is checked with the dates below, so that the refusal names the field as the app does.
+  idCard: { type: ['string', 'null'], maxLength: 18 },
   phoneNumber2: { type: ['string', 'null'], pattern: '^(\\+[0-9]{6,16})?$' },
   originalPhone2: { type: ['string', 'null'], pattern: '^[0-9]{0,15}$' },
   phoneAreaCode2: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
@@ -53,9 +55,14 @@ export async function driverRoutes(api: FastifyInstance, deps: Deps): Promise<vo
     '/tms/driver/updateInfo',
     { schema: { body: profileSchema } },
     async (request) => {
+      // The token decides whose profile this is: a driver edits only himself. The login number
+      // in the body is dropped by the schema; another driver's id is refused like any record
+      // that is not his.
       const { driverId } = driverOf(request);
       const { driverId: given, ...update } = request.body;
       if (given && given !== driverId) throw notFound();
+      const problem = profileProblem(update);
+      if (problem) throw new Refusal(problem, 400);
       drivers.updateProfile(driverId, update);
       return ok(true);
     },

@@ -18,6 +18,7 @@ import {
 } from './data';
 import { executionOrders } from './execution';
 import { seedOrderInfo } from './orderInfo';
+import { seedDemoProfile } from './profile';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -43,6 +44,7 @@ function seed(db: Database.Database, services: Services, now: number): void {
 
   const demo = services.drivers.findOrCreate(DEMO_PHONE);
   services.drivers.updateProfile(demo.driver_id, DEMO_PROFILE);
+  seedDemoProfile(services, demo.driver_id);
   services.agreements.acceptIfCurrent(DEMO_PHONE, AGREEMENT_VERSION);
   const second = services.drivers.findOrCreate(SECOND_PHONE);
   services.drivers.updateProfile(second.driver_id, { driverName: '李师傅', sex: 'NO' });

@@ -17,14 +17,14 @@ export interface DriverProfile {
   phoneNumber2: string | null;
   originalPhone2: string | null;
   phoneAreaCode2: string | null;
-  birthday: number;
+  birthday: number | null;
   address: string | null;
   idCardBack: string | null;
   idCardFront: string | null;
   driverLicenseNumber: string | null;
   natureOperation: string | null;
-  licenseStartTime: number;
-  licenseEndTime: number;
+  licenseStartTime: number | null;
+  licenseEndTime: number | null;
   driverLicensPic: string | null;
   requirementsNumber: string | null;
   jobRequirements: string | null;
