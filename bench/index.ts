@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
 const benches = ['bench/startup.ts', 'bench/upload.ts', 'bench/tracking.ts'];
+benches.push('bench/weights.ts');
 let failed = 0;
 for (const bench of benches) {
   if (!existsSync(bench)) {
