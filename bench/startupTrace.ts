@@ -37,6 +37,8 @@ const KIND: Record<string, string> = {
   EventDispatch: 'script',
   RunMicrotasks: 'script',
   'V8.Execute': 'script',
+  'v8.callFunction': 'script',
+  'v8.run': 'script',
   MinorGC: 'garbage collection',
   MajorGC: 'garbage collection',
   'V8.GC_SCAVENGER': 'garbage collection',
@@ -102,7 +104,11 @@ export function summarise(events: TraceEvent[], origin: string, shownMs: number)
     const kind = KIND[event.name];
     const file = fileOf(event) ?? parent?.file;
     const row =
-      kind === 'script' ? `script: ${file ?? '(no file)'}` : (kind ?? (parent ? parent.row : 'other main-thread work'));
+      kind === 'script'
+        ? file
+          ? `script: ${file}`
+          : 'script: module evaluation, app start (microtasks)'
+        : (kind ?? (parent ? parent.row : 'other main-thread work (tasks, loading)'));
     stack.push({ event, end: event.ts + (event.dur ?? 0), row, file, children: 0 });
   }
   while (stack.length) close(stack.pop() as Open);
