@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The dev server proxies every platform interface to the local platform (npm run platform).
 const platform = process.env.PLATFORM_URL || 'http://127.0.0.1:8080';
@@ -27,6 +28,58 @@ export default defineConfig({
       include: [lazyBar],
       excludeNames: process.env.VITEST ? [] : ['NavBar'],
     }),
+    // The installable app: its manifest (icons in public/icons, drawn by scripts/build-icons.ts)
+    // and a service worker that precaches the shell and every route's chunks, so that the app
+    // starts without the network. The worker never stores the platform's answers (REST, socket,
+    // object storage, geocoder, dev pages): those go to the network as if there were no worker.
+    // A new build is installed in the background and waits until the running app is closed: it
+    // takes over at the next start, and a running app never has its chunks swapped under it.
+    // main.ts registers the worker once the first page is on screen, in production builds only.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Lorvane-司机端',
+        short_name: 'Lorvane-司机端',
+        description: '司机执行运输任务的手机应用',
+        lang: 'zh-CN',
+        theme_color: '#6c4cf1',
+        background_color: '#6c4cf1',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        icons: [192, 512].flatMap((size) =>
+          (['icon', 'maskable'] as const).map((kind) => ({
+            src: `icons/${kind}-${size}.png`,
+            sizes: `${size}x${size}`,
+            type: 'image/png',
+            purpose: kind === 'icon' ? 'any' : 'maskable',
+          })),
+        ),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest}'],
+        // Only the app's own start page is answered from the cache; every other navigation
+        // (the platform's dev pages, signed downloads) goes to the network.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        // The platform's static pictures (login backgrounds, logo) are kept once seen, so that an
+        // offline start still looks like the app; they are pictures, not answers.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /^\/assets\/(sass-web-app|kvo-lorvane-app)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'lv-pictures', expiration: { maxEntries: 300 } },
+          },
+        ],
+      },
+    }),
   ],
   resolve: {
     alias: [
@@ -37,7 +90,7 @@ export default defineConfig({
     ],
   },
   // Built files go to app/: /assets/ belongs to the platform's static pictures.
-  build: { outDir: process.env.DIST_DIR || 'dist', assetsDir: 'app', emptyOutDir: true, target: 'es2019' },
+  build: { outDir: process.env.DIST_DIR || 'dist', assetsDir: 'app', emptyOutDir: true, target: 'es2020' },
   server: {
     proxy: {
       '/prod-api': { target: platform, ws: true, changeOrigin: true },

@@ -37,6 +37,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ANDROID_UA, PHONE_VIEWPORT, chromiumExecutable } from '../e2e/harness';
+import { startPlatform } from '../server/app';
+import { loginAs } from '../server/test/helpers';
+import { traceStart } from './startupTrace';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -284,16 +287,66 @@ const EARLY_FILES = `(async () => {
     .map((entry) => new URL(entry.name).pathname.split('/').pop());
 })()`;
 
+/** "Slow 3G" of the brief: 400 ms round trip, 400 kbit/s each way. */
+const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+interface StartOptions {
+  /** Script run before the page's own (a stored login). */
+  init?: string;
+  /** Start the installed app: a first start installs the service worker, the measured one is the second. */
+  installed?: boolean;
+  network?: typeof SLOW_3G;
+}
+
 /** One cold start: fresh context (empty cache), CPU slowed down, times from navigation start. */
-async function coldStart(browser: Browser, url: string, target: Target): Promise<Start> {
-  const page = await phonePage(browser);
+async function coldStart(browser: Browser, url: string, target: Target, options: StartOptions = {}): Promise<Start> {
+  let page = await phonePage(browser);
+  if (options.init) await page.addInitScript(options.init);
+  if (options.installed) {
+    await page.goto(url + target.path);
+    await page.waitForSelector(target.ready, { timeout: 30000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: 30000,
+    });
+    const context = page.context();
+    const next = await context.newPage();
+    await page.close();
+    page = next;
+    if (options.init) await page.addInitScript(options.init);
+  }
   await page.addInitScript(shownProbe(target.ready));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (options.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', options.network);
+  }
   await page.goto(url + target.path, { waitUntil: 'load' });
   const result = (await page.evaluate(READ_TIMES)) as Start;
   await page.context().close();
   return result;
+}
+
+/** Storage of a logged-in driver, as the kit layer keeps it. */
+function storedLogin(values: Record<string, unknown>): string {
+  return `(() => {
+    for (const [key, value] of Object.entries(${JSON.stringify(values)}))
+      localStorage.setItem('lv:' + key, JSON.stringify({ v: value }));
+  })();`;
+}
+
+/** One traced start (CPU slowed down): where its time goes up to the frame that shows the page. */
+async function traced(browser: Browser, url: string, target: Target): Promise<Map<string, number>> {
+  const page = await phonePage(browser);
+  await page.addInitScript(shownProbe(target.ready));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const rows = await traceStart(browser, page, url + target.path, async () => {
+    const times = (await page.evaluate(READ_TIMES)) as Start;
+    return times.shown;
+  });
+  await page.context().close();
+  return rows;
 }
 
 const median = (values: number[]): number => {
@@ -326,6 +379,7 @@ async function launchBrowser(): Promise<Browser> {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lv-bench-startup-'));
   const servers: Server[] = [];
+  const closers: Array<() => Promise<void>> = [];
   let browser: Browser | undefined;
   try {
     console.log('building the app and the two minimal pages …');
@@ -360,6 +414,46 @@ async function main(): Promise<void> {
     }
     const fcp = starts.map((s) => median(s.map((x) => x.fcp)));
     const shown = starts.map((s) => median(s.map((x) => x.shown)));
+
+    // The returning driver: a stored login, the platform on loopback, until the board's card
+    // shows its order number.
+    const platform = await startPlatform({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: join(work, 'data'),
+      distDir: appDir,
+      dev: true,
+      logLevel: 'silent',
+    });
+    closers.push(() => platform.close());
+    const login = loginAs(platform, '+8613800138000');
+    const returning: Target = { name: 'returning driver', dir: appDir, path: '/', ready: '.order-card__no' };
+    const withLogin: StartOptions = {
+      init: storedLogin({
+        token: login.token,
+        isModify: login.isModify,
+        userInfo: {
+          driverName: login.driverName,
+          phoneNumber: login.phoneNumber,
+          driverId: login.driverId,
+          portrait: login.portrait,
+        },
+      }),
+    };
+    // The installed app's second start (service worker in place), on loopback and on slow 3G.
+    const login0 = targets[0];
+    const later: Array<{ run: () => Promise<Start>; times: Start[] }> = [
+      { run: () => coldStart(browser as Browser, platform.url, returning, withLogin), times: [] },
+      { run: () => coldStart(browser as Browser, urls[0], login0, { installed: true }), times: [] },
+      { run: () => coldStart(browser as Browser, urls[0], login0, { installed: true, network: SLOW_3G }), times: [] },
+    ];
+    for (const one of later) await one.run();
+    for (let run = 0; run < RUNS; run++) for (const one of later) one.times.push(await one.run());
+    const [returningShown, installedLoopback, installedSlow] = later.map((one) =>
+      median(one.times.map((t) => t.shown)),
+    );
+
+    const traces = [await traced(browser, urls[0], targets[0]), await traced(browser, urls[2], targets[2])];
 
     const [app, vueOnly, vant] = weights;
     console.log('\nJavaScript and CSS loaded until network idle (gzip, each response body):\n');
@@ -420,9 +514,68 @@ async function main(): Promise<void> {
         ...app.files.map((f) => [f.name, f.kind, kb(f.raw), kb(f.gzip), f.early ? 'first paint' : 'later']),
       ]),
     );
+
+    console.log(
+      `\nWhere the login route's start goes (one traced start, CPU ${CPU_SLOWDOWN}× slower; self time on the page's main thread up to the frame that shows it):\n`,
+    );
+    const names = [...new Set([...traces[0].keys(), ...traces[1].keys()])]
+      .filter((name) => name !== 'first frame with the page')
+      .sort((a, b) => (traces[1].get(b) ?? 0) - (traces[1].get(a) ?? 0))
+      .sort((a, b) => (traces[0].get(b) ?? 0) - (traces[0].get(a) ?? 0))
+      .filter((name) => Math.max(traces[0].get(name) ?? 0, traces[1].get(name) ?? 0) >= 1);
+    const cell = (trace: Map<string, number>, name: string) => ms(trace.get(name) ?? 0);
+    console.log(
+      table([
+        ['work', 'login route', 'minimal Vue + Vant', 'difference'],
+        ...[...names, 'first frame with the page'].map((name) => [
+          name,
+          cell(traces[0], name),
+          cell(traces[1], name),
+          ms((traces[0].get(name) ?? 0) - (traces[1].get(name) ?? 0)),
+        ]),
+      ]),
+    );
+
+    const earlyApp = app.earlyJs + app.earlyCss;
+    const earlyVant = vant.earlyJs + vant.earlyCss;
+    console.log(`\nThe four figures (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; goal in brackets):\n`);
+    console.log(
+      table([
+        ['figure', 'value', 'floor', 'ratio', 'goal'],
+        [
+          'login route "page shown" / minimal Vue page',
+          ms(shown[0]),
+          ms(shown[1]),
+          ratio(shown[0], shown[1]),
+          '≤ 1.3×',
+        ],
+        [
+          'JS + CSS (gzip) before first paint / minimal Vue + Vant',
+          kb(earlyApp),
+          kb(earlyVant),
+          ratio(earlyApp, earlyVant),
+          '≤ 1.5×',
+        ],
+        [
+          'returning driver: card number shown / minimal Vue + Vant shown',
+          ms(returningShown),
+          ms(shown[2]),
+          ratio(returningShown, shown[2]),
+          '≤ 2×',
+        ],
+        [
+          'installed app, second start: slow 3G / loopback',
+          ms(installedSlow),
+          ms(installedLoopback),
+          ratio(installedSlow, installedLoopback),
+          '≤ 1.2×',
+        ],
+      ]),
+    );
   } finally {
     await browser?.close();
     for (const server of servers) server.close();
+    for (const close of closers) await close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@ import { createApp, defineAsyncComponent, type Component } from 'vue';
 import 'vant/es/toast/style';
 import './styles/global.css';
 import App from './App.vue';
-import { preloadFeedback, registerPages } from './platform';
+import { preloadFeedback, registerOfflineShell, registerPages } from './platform';
 import { pages } from './pages';
 import { dateUtil } from './common/date';
 import { copyOrder } from './common/copy';
@@ -46,6 +46,7 @@ function preloadAfterFirstPage(): void {
   const preload = (): void => {
     for (const name of Object.keys(appWide)) loadAppWide(name).catch(() => undefined);
     preloadFeedback();
+    registerOfflineShell();
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preload, { timeout: 2000 });
   else setTimeout(preload, 500);

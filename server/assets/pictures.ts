@@ -78,7 +78,7 @@ function place(shape: Shape, dx: number, dy: number, s: number): Shape {
 const fade = (color: Rgba, alpha: number): Rgba => [color[0], color[1], color[2], alpha];
 
 /** A truck facing right on the 100-unit square, window and hubs cut out. */
-const truck: Shape = subtract(
+export const truck: Shape = subtract(
   union(
     rect(8, 28, 60, 68, 5),
     polygon([

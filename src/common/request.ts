@@ -7,6 +7,7 @@
  */
 import {
   addInterceptor,
+  getNetworkType,
   hideLoading,
   onNetworkStatusChange,
   reLaunch,
@@ -122,6 +123,9 @@ function watchNetwork(): void {
   onNetworkStatusChange((status) => {
     if (!status.isConnected) showToast({ title: '网络连接不可用！', icon: 'none' });
   });
+  // An app started without the network (the installed app starts from its cache) hears no
+  // change: it is told at its first request.
+  if (!getNetworkType().isConnected) showToast({ title: '网络连接不可用！', icon: 'none' });
 }
 
 function installHook(): void {
