@@ -2,6 +2,8 @@
  * Phone-number validation of every number entry. The phone-number library with its full metadata
  * is large, so it is loaded on first use (leaving a field, asking for a code), never with the page.
  */
+import { retryingImport } from '@/platform';
+
 export const REQUIRED_MESSAGE = '请输入手机号';
 export const INVALID_MESSAGE = '手机号不合规，请检查!';
 
@@ -11,11 +13,13 @@ export type PhoneReport = (message?: string) => void;
 type PhoneLib = typeof import('libphonenumber-js/max');
 
 let loading: Promise<PhoneLib> | null = null;
+// The browser remembers a failed import: the retry comes under a fresh address.
+const importPhoneLib = retryingImport(() => import('libphonenumber-js/max'));
 
 /** Loads the library once; a failed load (weak network) is tried again on the next check. */
 export function loadPhoneLib(): Promise<PhoneLib> {
   if (!loading) {
-    loading = import('libphonenumber-js/max').catch((error: unknown) => {
+    loading = importPhoneLib().catch((error: unknown) => {
       loading = null;
       throw error;
     });

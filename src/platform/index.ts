@@ -10,3 +10,4 @@ export * from './media';
 export * from './transfer';
 export * from './dom';
 export * from './socket';
+export * from './chunks';
