@@ -7,6 +7,9 @@
  * heart-beats and breaks the connection by itself.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
 import { outboxCode, phoneBrowsers, sendCode, tickAgreements } from './flows';
@@ -182,4 +185,107 @@ describe('logging in', () => {
     await page.locator('.order-card').first().waitFor();
     table.push('| log in, offline | toast "请求失败！请联系管理员！", login page as it was | logged in, board |');
   });
+});
+
+describe('live notices', () => {
+  /** A platform of its own, restarted on the same folder and port. */
+  async function restartable() {
+    let app = await startApp({ dataDir: mkdtempSync(join(tmpdir(), 'lv-e2e-net-')) });
+    const port = Number(new URL(app.url).port);
+    const dataDir = app.dataDir;
+    return {
+      get app() {
+        return app;
+      },
+      async stop() {
+        await app.close();
+      },
+      async start() {
+        app = await startApp({ dataDir, port });
+      },
+      async dispose() {
+        await app.close().catch(() => undefined);
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it('after a platform restart mid-session the socket reconnects and a notice arrives', async () => {
+    const platform = await restartable();
+    try {
+      const { page, driverId } = await onBoard(platform.app);
+      await expect.poll(() => sessions(platform.app.platform, driverId)).toBe(1);
+      await platform.stop();
+      await platform.start();
+      await expect.poll(() => sessions(platform.app.platform, driverId), { timeout: 30000 }).toBe(1);
+      await page.waitForTimeout(300);
+      await sendNotice(platform.app, '重启后', '平台重启后通知照常到达');
+      await bannerSays(page, '平台重启后通知照常到达');
+      table.push('| platform restart mid-session | nothing; socket back after 10 s | notice in the banner |');
+    } finally {
+      await platform.dispose();
+    }
+  });
+
+  it('after an outage longer than the reconnect budget, a notice arrives once the network is back', async () => {
+    const platform = await restartable();
+    try {
+      const { page, context, driverId } = await onBoard(platform.app);
+      await expect.poll(() => sessions(platform.app.platform, driverId)).toBe(1);
+      let attempts = 0;
+      await context.setOffline(true);
+      await platform.stop();
+      page.on('websocket', () => attempts++);
+      // Ten timer-driven attempts, one every 10 s (the heartbeat's reply timers count too).
+      await expect.poll(() => attempts, { timeout: 130000, interval: 1000 }).toBe(10);
+      await page.waitForTimeout(15000);
+      expect(attempts).toBe(10);
+      await platform.start();
+      // A platform that is back is not enough: the budget is spent.
+      await page.waitForTimeout(12000);
+      expect(sessions(platform.app.platform, driverId)).toBe(0);
+      await context.setOffline(false);
+      await expect.poll(() => sessions(platform.app.platform, driverId), { timeout: 15000 }).toBe(1);
+      await page.waitForTimeout(300);
+      await sendNotice(platform.app, '信号恢复', '出隧道后通知照常到达');
+      await bannerSays(page, '出隧道后通知照常到达');
+      await screenshot(page, 'network-notice-after-outage');
+      table.push(
+        '| outage past the reconnect budget | nothing while away | notice in the banner once the network is back |',
+      );
+    } finally {
+      await platform.dispose();
+    }
+  }, 240000);
+});
+
+describe('a slow 3G line (400 ms round trip, 400 kbit/s)', () => {
+  it('login and the board complete, with the indicators up while waiting', async () => {
+    const context = await phones.context();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 400000 / 8,
+      uploadThroughput: 400000 / 8,
+    });
+    await page.goto(running.url + '/#/pages/login', { timeout: 60000 });
+    await page.locator('[data-test="phone"]').waitFor({ timeout: 60000 });
+    await sendCode(page, '13800138000');
+    const code = await outboxCode(running.url, DEMO);
+    await page.locator('[data-test="code"]').fill(code);
+    await tickAgreements(page);
+    await page.locator('[data-test="login"]').click();
+    // The board's loading indicator shows while its orders come down the slow line.
+    await page.locator('.van-toast--loading:visible').first().waitFor({ timeout: 30000 });
+    await screenshot(page, 'network-slow-loading');
+    await page.waitForURL(/tabbar/, { timeout: 60000 });
+    await page.locator('.order-card').first().waitFor({ timeout: 60000 });
+    await page.locator('.kvo-timeline').waitFor({ timeout: 60000 });
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 30000 }).toBe(0);
+    await screenshot(page, 'network-slow-board');
+    table.push('| login and board on slow 3G | loading indicator while waiting | board with orders |');
+  }, 180000);
 });
