@@ -261,6 +261,18 @@ describe('live notices', () => {
 
 describe('a slow 3G line (400 ms round trip, 400 kbit/s)', () => {
   it('login and the board complete, with the indicators up while waiting', async () => {
+    // A platform of its own: the outbox of the shared one still holds the code of an earlier login.
+    const own = await startApp();
+    try {
+      await slowLogin(own);
+    } finally {
+      await own.close();
+    }
+  }, 180000);
+});
+
+async function slowLogin(running: RunningApp): Promise<void> {
+  {
     const context = await phones.context();
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -278,7 +290,7 @@ describe('a slow 3G line (400 ms round trip, 400 kbit/s)', () => {
     await page.locator('[data-test="code"]').fill(code);
     await tickAgreements(page);
     await page.locator('[data-test="login"]').click();
-    // The board's loading indicator shows while its orders come down the slow line.
+    // The loading indicator is up while the answers come down the slow line.
     await page.locator('.van-toast--loading:visible').first().waitFor({ timeout: 30000 });
     await screenshot(page, 'network-slow-loading');
     await page.waitForURL(/tabbar/, { timeout: 60000 });
@@ -287,5 +299,5 @@ describe('a slow 3G line (400 ms round trip, 400 kbit/s)', () => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 30000 }).toBe(0);
     await screenshot(page, 'network-slow-board');
     table.push('| login and board on slow 3G | loading indicator while waiting | board with orders |');
-  }, 180000);
-});
+  }
+}
