@@ -30,16 +30,22 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Starts the local platform on a free port with a fresh data folder, serving the built app. */
-export async function startApp(options: { distDir?: string; dev?: boolean } = {}): Promise<RunningApp> {
+/**
+ * Starts the local platform serving the built app: on a free port with a fresh data folder, or on
+ * the port and folder given (a restart mid-session; a folder given is left in place on close).
+ */
+export async function startApp(
+  options: { distDir?: string; dev?: boolean; dataDir?: string; port?: number } = {},
+): Promise<RunningApp> {
   const distDir = resolve(root, options.distDir ?? process.env.DIST_DIR ?? 'dist');
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(`no built app in ${distDir}: run "npm run build" (or DIST_DIR=… npx vite build) first`);
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'lv-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lv-e2e-'));
+  const ownFolder = options.dataDir === undefined;
   const { startPlatform } = await import('../server/app');
   const platform = await startPlatform({
-    port: 0,
+    port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir,
     distDir,
@@ -52,7 +58,7 @@ export async function startApp(options: { distDir?: string; dev?: boolean } = {}
     dataDir,
     async close() {
       await platform.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

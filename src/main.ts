@@ -2,7 +2,7 @@ import { createApp, defineAsyncComponent, type Component } from 'vue';
 import 'vant/es/toast/style';
 import './styles/global.css';
 import App from './App.vue';
-import { preloadFeedback, registerOfflineShell, registerPages } from './platform';
+import { preloadFeedback, registerOfflineShell, registerPages, retryingImport } from './platform';
 import { pages } from './pages';
 import { dateUtil } from './common/date';
 import { copyOrder } from './common/copy';
@@ -23,8 +23,8 @@ window.addEventListener('unhandledrejection', (event) => {
 // does not). Each comes in a chunk of its own, fetched once the first page is on screen or when
 // first shown, whichever is sooner.
 const appWide: Record<string, () => Promise<{ default: Component }>> = {
-  navBar: () => import('./components/NavBar/index.vue'),
-  createSections: () => import('./components/CreateSections/index.vue'),
+  navBar: retryingImport(() => import('./components/NavBar/index.vue')),
+  createSections: retryingImport(() => import('./components/CreateSections/index.vue')),
 };
 
 const requests = new Map<string, Promise<Component>>();

@@ -64,6 +64,8 @@ const TOPIC = '/topic/D1';
 
 let clients: FakeStomp[];
 let ws: WsClient;
+// What the client handed over to be called when the network or the app comes back.
+let comeBack: () => void;
 const last = (): FakeStomp => clients[clients.length - 1]!;
 
 beforeEach(() => {
@@ -79,6 +81,7 @@ beforeEach(() => {
       clients.push(client);
       return client;
     },
+    watchReturn: (resume) => (comeBack = resume),
   });
 });
 
@@ -262,10 +265,10 @@ describe('heartbeat', () => {
     expect(last().published).toHaveLength(2);
   });
 
-  it('reset restarts the period', () => {
+  it('restartHeartbeat restarts the period', () => {
     connectedWithBoth();
     vi.advanceTimersByTime(20000);
-    ws.reset(QUEUE);
+    ws.restartHeartbeat(QUEUE);
     vi.advanceTimersByTime(20000);
     expect(last().published).toEqual([]);
     vi.advanceTimersByTime(5000);
@@ -302,10 +305,10 @@ describe('heartbeat', () => {
     expect(ws.reconnectNum).toBe(0);
   });
 
-  it('clearTime stops the heartbeat and the reply timer', () => {
+  it('stopHeartbeat stops the heartbeat and the reply timer', () => {
     connectedWithBoth();
     vi.advanceTimersByTime(25000);
-    ws.clearTime();
+    ws.stopHeartbeat();
     vi.advanceTimersByTime(60000);
     expect(last().published).toHaveLength(1);
     expect(ws.reconnectNum).toBe(0);
@@ -391,6 +394,68 @@ describe('reconnecting', () => {
     expect(ws.reconnectNum).toBe(11);
     expect(last().connected).toBe(false);
     expect(clients).toHaveLength(11);
+  });
+});
+
+describe('after a dead zone', () => {
+  /** Spends the whole budget of timer-driven attempts against a platform that stays away. */
+  function spendBudget(): void {
+    connectedWithBoth();
+    last().drop();
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      vi.advanceTimersByTime(10000);
+      last().refuse();
+    }
+    vi.advanceTimersByTime(120000);
+    expect(ws.reconnectNum).toBeGreaterThan(10);
+  }
+
+  it('with the budget spent, the network or the app coming back connects and subscribes the table again', () => {
+    spendBudget();
+    for (const round of [1, 2]) {
+      const before = clients.length;
+      vi.advanceTimersByTime(600000);
+      expect(clients).toHaveLength(before);
+      const counted = ws.reconnectNum;
+      comeBack();
+      expect(clients).toHaveLength(before + 1);
+      // The return is no timer-driven attempt: it spends nothing of the budget.
+      expect(ws.reconnectNum).toBe(counted);
+      last().up();
+      expect(last().live()).toEqual([QUEUE, TOPIC]);
+      if (round === 1) last().drop();
+    }
+  });
+
+  it.each([
+    ['connected', () => connectedWithBoth()],
+    [
+      'an attempt still opening',
+      () => {
+        spendBudget();
+        comeBack();
+      },
+    ],
+    [
+      'no token stored',
+      () => {
+        spendBudget();
+        setStorageSync('token', '');
+      },
+    ],
+    [
+      'disconnected by the login page',
+      () => {
+        connectedWithBoth();
+        ws.disconnect();
+      },
+    ],
+    ['never connected', () => undefined],
+  ])('opens nothing with %s', (_case, arrange) => {
+    arrange();
+    const before = clients.length;
+    comeBack();
+    expect(clients).toHaveLength(before);
   });
 });
 

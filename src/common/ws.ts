@@ -2,10 +2,14 @@
  * The app's one STOMP connection to the platform's message broker. It keeps a table of
  * subscriptions that is subscribed again on every new connection, reconnects after a failure
  * within a budget of attempts for the whole run, and runs a heartbeat of its own on the
- * destination that entered the table last (the driver's topic).
+ * destination that entered the table last (the driver's topic). Once the budget is spent, the
+ * shared client still connects again when the device reports the network back or the app comes to
+ * the foreground, so that a driver who stays on one page gets his notices after a dead zone.
  */
 import { Client, Versions, type IMessage, type StompSubscription } from '@stomp/stompjs';
 import { connectSocket } from '@/platform/socket';
+import { onAppShow } from '@/platform/app';
+import { onNetworkStatusChange } from '@/platform/http';
 import { getToken } from './session';
 import { stompLogin, stompPasscode, wsUrl } from '@/settings';
 
@@ -50,6 +54,11 @@ export interface WsClientOptions {
   passcode?: string;
   /** The socket of the kit; the browser's WebSocket unless a test gives another. */
   createSocket?: (url: string, protocols: string[]) => WebSocket;
+  /**
+   * Hands over `resume` to whatever reports that the way to the platform may be open again (the
+   * network is back, the app is in front). The shared client gets the kit's reports; others none.
+   */
+  watchReturn?: (resume: () => void) => void;
 }
 
 export interface WsClient {
@@ -66,9 +75,11 @@ export interface WsClient {
   send(destination: string, body: string): void;
   disconnect(): void;
   reconnect(): void;
-  start(destination: string): void;
-  reset(destination: string): void;
-  clearTime(): void;
+  /** A direct connect after a dead zone: only for a client in use, not connected, not opening, with a token. */
+  resume(): void;
+  startHeartbeat(destination: string): void;
+  restartHeartbeat(destination: string): void;
+  stopHeartbeat(): void;
 }
 
 /** The heartbeat body: the JSON text of the string ping, six characters. */
@@ -109,15 +120,15 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
     serverTimeoutObj = undefined;
   }
 
-  function clearTime(): void {
+  function stopHeartbeat(): void {
     if (timeoutObj !== undefined) clearInterval(timeoutObj);
     timeoutObj = undefined;
     stopReplyTimer();
     heartbeatDestination = null;
   }
 
-  function start(destination: string): void {
-    clearTime();
+  function startHeartbeat(destination: string): void {
+    stopHeartbeat();
     heartbeatDestination = destination;
     timeoutObj = setInterval(() => {
       send(destination, PING);
@@ -129,9 +140,9 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
     }, 5 * timeout);
   }
 
-  function reset(destination: string): void {
-    clearTime();
-    start(destination);
+  function restartHeartbeat(destination: string): void {
+    stopHeartbeat();
+    startHeartbeat(destination);
   }
 
   function deliver(destination: string, callback: MessageCallback): MessageCallback {
@@ -184,7 +195,7 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
         if (opening === attempt) opening = null;
         for (const [destination, entry] of [...subscribes]) {
           subscribeLive(attempt, destination, entry.callback);
-          reset(destination);
+          restartHeartbeat(destination);
         }
       },
       onStompError: fail,
@@ -212,6 +223,14 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
       reconnectId = undefined;
       return;
     }
+    connect();
+  }
+
+  function resume(): void {
+    // Before the first connect and after disconnect (the login page) there is nothing to resume.
+    if (!client && subscribes.size === 0) return;
+    if (client?.connected || opening) return;
+    if (!getToken()) return;
     connect();
   }
 
@@ -253,9 +272,11 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
     if (current) quietly(current);
     if (reconnectId !== undefined) clearTimeout(reconnectId);
     reconnectId = undefined;
-    clearTime();
+    stopHeartbeat();
     subscribes.clear();
   }
+
+  options.watchReturn?.(resume);
 
   return {
     get url() {
@@ -277,14 +298,23 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
     send,
     disconnect,
     reconnect,
-    start,
-    reset,
-    clearTime,
+    resume,
+    startHeartbeat,
+    restartHeartbeat,
+    stopHeartbeat,
   };
 }
 
+/** The network coming back and the app coming to the foreground, as the kit reports them. */
+function kitReturns(resume: () => void): void {
+  onNetworkStatusChange((status) => {
+    if (status.isConnected) resume();
+  });
+  onAppShow(resume);
+}
+
 /** The one message client of the app run. */
-export const ws = createWsClient();
+export const ws = createWsClient({ watchReturn: kitReturns });
 export default ws;
 
 export const connect = (): void => ws.connect();
@@ -293,9 +323,9 @@ export const unsubscribe = (destination: string): void => ws.unsubscribe(destina
 export const send = (destination: string, body: string): void => ws.send(destination, body);
 export const disconnect = (): void => ws.disconnect();
 export const reconnect = (): void => ws.reconnect();
-export const start = (destination: string): void => ws.start(destination);
-export const reset = (destination: string): void => ws.reset(destination);
-export const clearTime = (): void => ws.clearTime();
+export const startHeartbeat = (destination: string): void => ws.startHeartbeat(destination);
+export const restartHeartbeat = (destination: string): void => ws.restartHeartbeat(destination);
+export const stopHeartbeat = (): void => ws.stopHeartbeat();
 
 /** The driver's own topic: heartbeat and read-state signals. */
 export const USER_QUEUE = '/user/queue/userMsg';

@@ -2,6 +2,8 @@
  * Phone-number validation of every number entry. The phone-number library with its full metadata
  * is large, so it is loaded on first use (leaving a field, asking for a code), never with the page.
  */
+import { retryingImport } from '@/platform';
+
 export const REQUIRED_MESSAGE = '请输入手机号';
 export const INVALID_MESSAGE = '手机号不合规，请检查!';
 /** The library did not load (weak network): the number has no verdict and counts as not valid. */
@@ -13,25 +15,14 @@ export type PhoneReport = (message?: string) => void;
 type PhoneLib = typeof import('libphonenumber-js/max');
 
 let loading: Promise<PhoneLib> | null = null;
-let failedAddress = '';
-let retries = 0;
-
-function fetchLib(): Promise<PhoneLib> {
-  if (!failedAddress) return import('libphonenumber-js/max');
-  // The browser remembers a failed module fetch for the life of the page and would answer every
-  // later import of that address with the same failure; a fresh address fetches it anew.
-  retries += 1;
-  return import(/* @vite-ignore */ `${failedAddress}?retry=${retries}`) as Promise<PhoneLib>;
-}
+// The browser remembers a failed import: the retry comes under a fresh address.
+const importPhoneLib = retryingImport(() => import('libphonenumber-js/max'));
 
 /** Loads the library once; a failed load (weak network) is tried again on the next check. */
 export function loadPhoneLib(): Promise<PhoneLib> {
   if (!loading) {
-    loading = fetchLib().catch((error: unknown) => {
+    loading = importPhoneLib().catch((error: unknown) => {
       loading = null;
-      // Browsers name the module they could not fetch in the failure's text.
-      const address = /https?:\/\/\S+?\.js\b/.exec(String((error as Error | undefined)?.message ?? ''));
-      if (address) failedAddress = address[0];
       throw error;
     });
   }

@@ -12,12 +12,12 @@ import {
   resetPages,
 } from '@/platform';
 import { createAppStore } from '@/store';
-import { clearTime, disconnect } from '@/common/ws';
+import { stopHeartbeat, disconnect } from '@/common/ws';
 import { getTelCode, getTermFile, loginDriver } from '@/service/api';
 import { searchNoticeNumber } from '@/service/api/notice';
 
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
-vi.mock('@/common/ws', () => ({ clearTime: vi.fn(), disconnect: vi.fn() }));
+vi.mock('@/common/ws', () => ({ stopHeartbeat: vi.fn(), disconnect: vi.fn() }));
 vi.mock('@/service/api', () => ({ getTermFile: vi.fn(), getTelCode: vi.fn(), loginDriver: vi.fn() }));
 vi.mock('@/service/api/notice', () => ({ searchNoticeNumber: vi.fn() }));
 
@@ -87,9 +87,9 @@ describe('opening the login page', () => {
     await openLogin();
     await vi.dynamicImportSettled();
     expect(getTermFile).toHaveBeenCalledExactlyOnceWith({ phoneNumber: '+86' });
-    expect(clearTime).toHaveBeenCalledTimes(1);
+    expect(stopHeartbeat).toHaveBeenCalledTimes(1);
     expect(disconnect).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(clearTime).mock.invocationCallOrder[0]).toBeLessThan(
+    expect(vi.mocked(stopHeartbeat).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(disconnect).mock.invocationCallOrder[0]!,
     );
     expect(getStorageSync('agreementContent')).toEqual(agreements);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import PageHost from './PageHost';
-import { startAppLifecycle } from './app';
+import { onAppShow, startAppLifecycle } from './app';
 import { navigateTo, onHide, onShow, registerPages, resetPages, setAppVisible } from './pages';
 
 /** A document whose visibility the test switches. */
@@ -57,6 +57,23 @@ describe('app launch, show and hide', () => {
     stop();
     host.unmount();
     expect(log).toEqual(['page.hide', 'app.hide', 'app.show', 'page.show']);
+  });
+
+  it('tells the listeners of onAppShow each time the app comes to the foreground, until they leave', () => {
+    const listener = vi.fn();
+    const leave = onAppShow(listener);
+    const doc = fakeDocument();
+    const stop = startAppLifecycle({}, doc);
+    expect(listener).not.toHaveBeenCalled();
+    doc.set('hidden');
+    expect(listener).not.toHaveBeenCalled();
+    doc.set('visible');
+    expect(listener).toHaveBeenCalledTimes(1);
+    leave();
+    doc.set('hidden');
+    doc.set('visible');
+    stop();
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it('works with the real document', () => {

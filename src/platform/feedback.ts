@@ -9,6 +9,7 @@
 import { markRaw, reactive, shallowRef } from 'vue';
 import { closeToast, showLoadingToast, showToast as vantToast, type DialogOptions } from 'vant';
 import 'vant/es/toast/style';
+import { retryingImport } from './chunks';
 // The button's styles stay in the start-up CSS: the dialog (this one and the bar's) restyles its
 // buttons with selectors exactly as specific as the button's own, so the button's rules must come
 // first, and the stylesheets of a lazy chunk are not inserted in their import order.
@@ -31,15 +32,19 @@ function once<T>(fetch: () => Promise<T>): () => Promise<T> {
   };
 }
 
+const importDialog = retryingImport(() => import('vant/es/dialog'));
+const importDialogStyle = retryingImport(() => import('vant/es/dialog/style'));
 const loadDialog = once<Vant['showDialog']>(() =>
-  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.showDialog),
+  Promise.all([importDialog(), importDialogStyle()]).then(([dialog]) => dialog.showDialog),
 );
 
 /** Vant's action menu once its code and styles are here; FeedbackHost renders it from then on. */
 export const actionSheetComponent = shallowRef<Vant['ActionSheet'] | null>(null);
 
+const importActionSheet = retryingImport(() => import('vant/es/action-sheet'));
+const importActionSheetStyle = retryingImport(() => import('vant/es/action-sheet/style'));
 export const loadActionSheet = once<void>(() =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([sheet]) => {
+  Promise.all([importActionSheet(), importActionSheetStyle()]).then(([sheet]) => {
     actionSheetComponent.value = markRaw(sheet.ActionSheet);
   }),
 );

@@ -11,3 +11,4 @@ export * from './transfer';
 export * from './dom';
 export * from './socket';
 export { registerOfflineShell } from './offline';
+export * from './chunks';

@@ -7,6 +7,7 @@
  * the phone's gallery picks up. The browser asks for no storage or photo permission, so the
  * permission checks answer "granted".
  */
+import { retryingImport } from './chunks';
 import { showActionSheet } from './feedback';
 import { closeOnBack } from './history';
 import type { RequestFailure } from './http';
@@ -243,13 +244,12 @@ export interface PreviewImageOptions {
 type ShowImagePreview = (typeof import('vant'))['showImagePreview'];
 
 // The viewer and its style load on first use: most pages never show one.
-let viewer: Promise<ShowImagePreview> | null = null;
+const importViewer = retryingImport(() => import('vant/es/image-preview'));
+const importViewerStyle = retryingImport(() => import('vant/es/image-preview/style'));
 
+// Each import keeps what it loaded; a failed one is fetched afresh on the next showing.
 function loadViewer(): Promise<ShowImagePreview> {
-  viewer ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
-    ([vant]) => vant.showImagePreview,
-  );
-  return viewer;
+  return Promise.all([importViewer(), importViewerStyle()]).then(([vant]) => vant.showImagePreview);
 }
 
 // The back-key registration of the viewer that is up (there is one viewer, shown anew each time).

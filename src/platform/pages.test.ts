@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small pages made for the test */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost';
@@ -22,6 +22,7 @@ import {
   usePageData,
   formatUrl,
 } from './pages';
+import { overlayState } from './feedback';
 
 let log: string[] = [];
 
@@ -278,5 +279,32 @@ describe('urls', () => {
       query,
     });
     expect(formatUrl('pages/login', {})).toBe('/pages/login');
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  it('answers the tap with a toast, leaves the stack as it was, and opens on the next tap', async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi
+        .fn()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /app/e.js'))
+        .mockResolvedValue({ default: recorder('E') });
+      registerPages([page('pages/a', recorder('A'), true), { path: 'pages/e', title: 'e', component: load }]);
+      await navigateTo({ url: '/pages/a' });
+      const failure = await navigateTo({ url: '/pages/e' }).catch((error: unknown) => error);
+      // Told already: the app's unhandled-rejection guard lets it pass silently.
+      expect(failure).toMatchObject({ name: 'ChunkLoadError', handled: true });
+      expect(overlayState).toEqual({ kind: 'toast', text: '网络异常，请稍后重试' });
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+      vi.advanceTimersByTime(2000);
+
+      await navigateTo({ url: '/pages/e' });
+      await nextTick();
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/e']);
+      expect(host.find('.E').exists()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,6 +14,8 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue';
+import { CODE_FAILED_TEXT, isChunkLoadError, retryingImport } from './chunks';
+import { showToast } from './feedback';
 
 export type PageQuery = Record<string, string>;
 
@@ -63,6 +65,8 @@ export interface PageInfo {
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
 const table = new Map<string, PageDefinition>();
+// Each page's code, loaded once; a load that failed is fetched afresh on the next opening.
+const loaders = new Map<string, () => Promise<Component | { default: Component }>>();
 let entryPath = '';
 let nextId = 1;
 
@@ -75,7 +79,11 @@ const listeners: StackListener[] = [];
 
 export function registerPages(pages: PageDefinition[]): void {
   table.clear();
-  for (const page of pages) table.set(page.path, page);
+  loaders.clear();
+  for (const page of pages) {
+    table.set(page.path, page);
+    loaders.set(page.path, retryingImport(page.component));
+  }
   entryPath = (pages.find((p) => p.entry) ?? pages[0])?.path ?? '';
 }
 
@@ -149,7 +157,17 @@ async function createEntry(url: string): Promise<PageEntry> {
   const { path, query } = parseUrl(url);
   const definition = table.get(path);
   if (!definition) throw new Error(`navigate:fail page "${path}" is not found`);
-  const loaded = await definition.component();
+  let loaded: Component | { default: Component };
+  try {
+    loaded = await (loaders.get(path) ?? definition.component)();
+  } catch (error) {
+    // The tap is answered; the stack stays as it was and the next tap fetches the code again.
+    if (isChunkLoadError(error)) {
+      showToast({ title: CODE_FAILED_TEXT, icon: 'none' });
+      error.handled = true;
+    }
+    throw error;
+  }
   const component = markRaw((loaded as { default?: Component }).default ?? (loaded as Component)) as Component;
   let markMounted: () => void = () => {};
   const mounted = new Promise<void>((resolve) => (markMounted = resolve));
