@@ -7,7 +7,7 @@
  * heart-beats and breaks the connection by itself.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -23,6 +23,10 @@ const phones = phoneBrowsers();
 
 /** What each action under a fault showed, for the closing note of the suite. */
 const table: string[] = [];
+
+// A first visit: no service worker serves the app's code from its cache (the installed app's
+// offline start is the start-up suite's), so every fault here reaches the network as it would.
+const firstVisit = { serviceWorkers: 'block' } as const;
 
 beforeAll(async () => {
   running = await startApp();
@@ -40,13 +44,24 @@ afterAll(async () => {
 });
 
 const db = () => running.platform.ctx.db;
+
+/** The built chunk that the page table imports for a page, e.g. "shippingDetail-XXXX.js". */
+function pageChunk(name: string): string {
+  const dir = join(import.meta.dirname, '..', process.env.DIST_DIR ?? 'dist', 'app');
+  const entry = readdirSync(dir).find((file) => /^index-.*\.js$/.test(file))!;
+  const lazy = new RegExp('import\\([`"\']\\./(' + name + '-[\\w-]+\\.js)[`"\']\\)');
+  const found = lazy.exec(readFileSync(join(dir, entry), 'utf8'));
+  if (!found) throw new Error(`no lazily imported chunk of ${name} in ${entry}`);
+  return found[1]!;
+}
+
 const toast = (page: Page) => page.locator('.van-toast:visible');
 const sessions = (platform: RunningApp['platform'], driverId: string) => platform.plugins.broker.sessionCount(driverId);
 
 /** A phone logged in as the demo driver, on the board. */
 async function onBoard(app: RunningApp = running): Promise<{ page: Page; context: BrowserContext; driverId: string }> {
   const login = loginAs(app.platform, DEMO);
-  const context = await phones.context();
+  const context = await phones.context(firstVisit);
   await seedStorage(context, {
     token: login.token,
     isModify: login.isModify,
@@ -104,7 +119,9 @@ describe('opening a page', () => {
 
   it('when only the page code cannot be fetched, the next tap fetches it afresh', async () => {
     const { page } = await onBoard();
-    const failing = '**/app/shippingDetail-*.js';
+    // Only the page's own chunk fails (a chunk it shares with other pages loads): the file that
+    // the page table imports for the route.
+    const failing = '**/app/' + pageChunk('shippingDetail');
     await page.route(failing, (route) => route.abort('connectionreset'));
     await page.locator('text=托运详情').first().click();
     await toldAndStill(page, '网络异常，请稍后重试', HOME);
@@ -125,10 +142,11 @@ describe('completing a node', () => {
       .prepare(
         `SELECT p.process_details_id AS id, p.status FROM process_details p
            JOIN transport_orders o ON o.transport_order_id = p.transport_order_id
-          WHERE o.driver_id = ? AND o.complete = 0 AND p.metadata_code = 'LL' AND p.status != 'FINISH'
+          WHERE o.transport_order_id = ? AND p.metadata_code = 'LL' AND p.status != 'FINISH'
           ORDER BY p.sort LIMIT 1`,
       )
-      .get(driverId) as { id: string };
+      // The board opens on the first of the driver's current orders.
+      .get(running.platform.services.orders.current(driverId)[0]!.transport_order_id) as { id: string };
     const row = page.locator(`[data-node="${current.id}"]`);
     await expect.poll(() => row.locator('.tl-state').textContent()).toBe('待处理');
 
@@ -154,7 +172,7 @@ describe('completing a node', () => {
 
 describe('logging in', () => {
   it('requesting a code and logging in offline are answered with a toast; back online both succeed', async () => {
-    const context = await phones.context();
+    const context = await phones.context(firstVisit);
     const page = await context.newPage();
     await page.goto(running.url + '/#/pages/login');
     await page.locator('[data-test="phone"]').waitFor();
@@ -273,7 +291,7 @@ describe('a slow 3G line (400 ms round trip, 400 kbit/s)', () => {
 
 async function slowLogin(running: RunningApp): Promise<void> {
   {
-    const context = await phones.context();
+    const context = await phones.context(firstVisit);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
