@@ -37,7 +37,19 @@ export default defineConfig({
     ],
   },
   // Built files go to app/: /assets/ belongs to the platform's static pictures.
-  build: { outDir: process.env.DIST_DIR || 'dist', assetsDir: 'app', emptyOutDir: true, target: 'es2019' },
+  // The dispatcher console of the local platform is a second page of the same build (console/).
+  build: {
+    outDir: process.env.DIST_DIR || 'dist',
+    assetsDir: 'app',
+    emptyOutDir: true,
+    target: 'es2019',
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       '/prod-api': { target: platform, ws: true, changeOrigin: true },

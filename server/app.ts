@@ -16,6 +16,7 @@ import { type Services, createServices } from './domain/index';
 import { loggerOptions } from './logging';
 import { registerGeo } from './geo/index';
 import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/index';
+import { registerConsole } from './routes/console';
 import { registerDev } from './routes/dev';
 import { seedIfEmpty } from './seed/index';
 import { storeSeedObjects } from './seed/objects';
@@ -100,10 +101,17 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     if (seeded) await storeSeedObjects(db, (driverId, name, data) => storage.putDriverFile(driverId, name, data));
     await registerGeo(app, ctx);
     await registerAssets(app, ctx);
+    await registerConsole(app, deps, { broker, storage });
 
     const distDir = settings.distDir ? path.resolve(settings.distDir) : '';
     if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        index: ['index.html'],
+        // The console's page is a dev page: its own route serves it, to this machine only.
+        allowedPath: (pathName) => !pathName.startsWith('/console/'),
+      });
     }
 
     await app.listen({ port: settings.port, host: settings.host });
