@@ -123,8 +123,10 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, plugins:
           'cache-control': 'no-store',
           connection: 'keep-alive',
         });
+        // The newcomer's first state leaves the mark alone: a change the others have not been sent
+        // yet still goes to everyone at the next check.
         stream.write(`retry: 3000\nevent: state\ndata: ${JSON.stringify(state())}\n\n`);
-        lastMark = markNow();
+        if (streams.size === 0) lastMark = markNow();
         watch(stream);
         request.raw.on('close', () => unwatch(stream));
       });
