@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -12,10 +12,32 @@ const platform = process.env.PLATFORM_URL || 'http://127.0.0.1:8080';
 const notTransformed = [/[\\/]node_modules[\\/]/, /[\\/]\.git[\\/]/, /[\\/]\.nuxt[\\/]/];
 const lazyBar = /[\\/]src[\\/]components[\\/]country-phone[\\/]countryPhone\.vue(\?.*)?$/;
 
+/**
+ * The dispatcher console of the local platform is a second page of the same build (console/).
+ * Builds of a single module (library mode, as some tests build one) keep their own entry.
+ */
+const consoleEntry: Plugin = {
+  name: 'lorvane-console-entry',
+  config(config) {
+    if (config.build?.lib) return;
+    return {
+      build: {
+        rollupOptions: {
+          input: {
+            main: fileURLToPath(new URL('./index.html', import.meta.url)),
+            console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
+          },
+        },
+      },
+    };
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    consoleEntry,
     // Vant components and their styles are imported on demand, never the whole kit; our own
     // components in src/components likewise, by their names.
     Components({ resolvers: [VantResolver()], dts: false, exclude: [...notTransformed, lazyBar] }),
@@ -90,7 +112,12 @@ export default defineConfig({
     ],
   },
   // Built files go to app/: /assets/ belongs to the platform's static pictures.
-  build: { outDir: process.env.DIST_DIR || 'dist', assetsDir: 'app', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: process.env.DIST_DIR || 'dist',
+    assetsDir: 'app',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
   server: {
     proxy: {
       '/prod-api': { target: platform, ws: true, changeOrigin: true },

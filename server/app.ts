@@ -17,6 +17,7 @@ import { type Services, createServices } from './domain/index';
 import { loggerOptions } from './logging';
 import { registerGeo } from './geo/index';
 import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/index';
+import { registerConsole } from './routes/console';
 import { registerDev } from './routes/dev';
 import { seedIfEmpty } from './seed/index';
 import { storeSeedObjects } from './seed/objects';
@@ -104,10 +105,17 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     await registerGeo(app, ctx);
     await registerAssets(app, ctx);
     await registerTiles(app, ctx);
+    await registerConsole(app, deps, { broker, storage });
 
     const distDir = settings.distDir ? path.resolve(settings.distDir) : '';
     if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        index: ['index.html'],
+        // The console's page is a dev page: its own route serves it, to this machine only.
+        allowedPath: (pathName) => !pathName.startsWith('/console/'),
+      });
     }
 
     await app.listen({ port: settings.port, host: settings.host });

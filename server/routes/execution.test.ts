@@ -93,7 +93,7 @@ describe('execution demo data and links', () => {
       env: { ...process.env, PLATFORM_URL: platform.url },
     });
     expect(stdout).toContain(`${platform.url}/#/${EXECUTION_PAGES.signIn}?transportOrderId=`);
-    expect(stdout).toContain(`/#/${EXECUTION_PAGES.staff}?`);
+    expect(stdout).toContain(`/#/${EXECUTION_PAGES.carrier}?`);
     expect(stdout).not.toContain(token);
   }, 30000);
 

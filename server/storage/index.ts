@@ -9,7 +9,7 @@ import type { PlatformContext } from '../context';
 import { sendRefusal } from '../envelope';
 import { validationMessage } from '../validation';
 import { CredentialIssuer } from './credentials';
-import { downloadHandler } from './download';
+import { downloadHandler, signedUrl } from './download';
 import { objectKeyFor, keyProblem } from './keys';
 import { ObjectStore } from './objects';
 import { OssError, sendOssError } from './ossError';
@@ -27,6 +27,8 @@ export interface Storage {
   putObject(key: string, data: Buffer, uploadedBy?: string): Promise<void>;
   /** Stores a file under a driver's folder by its stored name; answers the full key. */
   putDriverFile(driverId: string, storedName: string, data: Buffer): Promise<string>;
+  /** A signed address of a driver's stored file, as the app would get it (dev console thumbnails). */
+  signedUrlFor(driverId: string, storedName: string): string;
 }
 
 /** Parser errors of the upload form, as the storage names them. */
@@ -137,6 +139,19 @@ export async function registerStorage(app: FastifyInstance, ctx: PlatformContext
       if (problem) throw new Error(problem);
       await store.put(key, data, driverId, ctx.now());
       return key;
+    },
+    signedUrlFor(driverId, storedName) {
+      const now = ctx.now();
+      const issued = issuer.issue(driverId, 'console', now);
+      const key = objectKeyFor(driverId, storedName);
+      return signedUrl(
+        ctx.settings.publicBaseUrl,
+        key,
+        issued.grant,
+        issued.accessKeySecret,
+        issued.securityToken,
+        now,
+      );
     },
   };
 }
