@@ -10,7 +10,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screensDir, seedStorage, startApp, type RunningApp } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  screensDir,
+  screenshot,
+  seedStorage,
+  startApp,
+  type RunningApp,
+} from './harness';
 import { loginAs } from '../server/test/helpers';
 import { pages } from '../src/pages';
 
@@ -43,7 +51,10 @@ let driverId = '';
 const browsers: Browser[] = [];
 
 /** A fresh phone, with or without the demo driver logged in, on the given deep link. */
-async function phone(hash: string, opts: { loggedIn?: boolean; storage?: Record<string, unknown> } = {}) {
+async function phone(
+  hash: string,
+  opts: { loggedIn?: boolean; storage?: Record<string, unknown>; zoom?: number } = {},
+): Promise<Page> {
   const browser = await launchBrowser();
   browsers.push(browser);
   const context: BrowserContext = await newPhoneContext(browser);
@@ -53,6 +64,12 @@ async function phone(hash: string, opts: { loggedIn?: boolean; storage?: Record<
     values.userInfo = { driverName: '王建国', phoneNumber: DEMO, driverId, portrait: '' };
   }
   if (Object.keys(values).length) await seedStorage(context, values);
+  // Set once the document is parsed and before the app's module runs, so it lays out zoomed.
+  if (opts.zoom) {
+    await context.addInitScript(`document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') document.documentElement.style.zoom = '${opts.zoom}';
+    });`);
+  }
   const page = await context.newPage();
   await page.goto(running.url + '/#/' + hash);
   return page;
@@ -227,5 +244,66 @@ describe('every other page of the page table, as its deep link opens it', () => 
     await page.locator(`.lv-page[data-route="${path}"]`).waitFor();
     await page.waitForLoadState('networkidle');
     expectClean(await scan(page, `${path} (${title || 'no title'})`));
+  });
+});
+
+/**
+ * 200 % text: the whole page zoomed by CSS `zoom` on the root element from the first paint, as
+ * the browser's own zoom does (the app sizes its text in px, so a larger root font size alone
+ * would change nothing). The screen then lays out 195 CSS px wide.
+ */
+/** The screen as the driver sees it from the top, and the whole page to scroll through. */
+async function zoomShots(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await screenshot(page, name);
+  await page.screenshot({ path: join(screensDir, `${name}-full.png`), fullPage: true });
+}
+
+function zoomedPhone(hash: string, opts: { loggedIn?: boolean } = {}): Promise<Page> {
+  return phone(hash, { ...opts, zoom: 2 });
+}
+
+/** Elements of these kinds whose content is cut off by their own box, and a page wider than the screen. */
+async function clipped(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const found: string[] = [];
+    const root = document.scrollingElement!;
+    if (root.scrollWidth > root.clientWidth + 1) found.push(`page ${root.scrollWidth} > ${root.clientWidth}`);
+    for (const selector of list) {
+      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+        if (!el.offsetParent) continue;
+        if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) {
+          found.push(`${selector} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`);
+        }
+      }
+    }
+    return found;
+  }, selectors);
+}
+
+describe('at 200 % text size', () => {
+  afterAll(closePhones);
+
+  it('the board keeps its card, timeline rows and tab bar whole', async () => {
+    const page = await zoomedPhone('');
+    await page.locator('.kvo-timeline').waitFor();
+    await zoomShots(page, 'a11y-zoom-board');
+    expect(await clipped(page, ['.order-card', '.tl-row', '.tl-group__head', '.tabbar__item'])).toEqual([]);
+  });
+
+  it('the progress page keeps its card and bottom buttons whole', async () => {
+    const page = await zoomedPhone('');
+    await page.locator('.tl-row--active .tl-name').first().click();
+    await page.locator('.mission-detail').waitFor();
+    await page.waitForLoadState('networkidle');
+    await zoomShots(page, 'a11y-zoom-progress');
+    expect(await clipped(page, ['.md-card', '.md-bar__button', '.lv-desc__row'])).toEqual([]);
+  });
+
+  it('the login page keeps its fields and button whole', async () => {
+    const page = await zoomedPhone('pages/login', { loggedIn: false });
+    await page.locator('[data-test="phone"]').waitFor();
+    await zoomShots(page, 'a11y-zoom-login');
+    expect(await clipped(page, ['.login__row', '.login__submit', '.login__agreement'])).toEqual([]);
   });
 });
