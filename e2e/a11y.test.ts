@@ -41,6 +41,8 @@ interface Finding {
   screen: string;
   rules: string[];
   elements: number;
+  /** Serious findings the design's fixed colours force (see ALLOWED_COLOURS). */
+  allowed: number;
   failures: string[];
 }
 
@@ -98,17 +100,19 @@ async function scan(page: Page, screen: string): Promise<Finding> {
   const rules: string[] = [];
   const failures: string[] = [];
   let elements = 0;
+  let allowedCount = 0;
   for (const violation of result.violations) {
     rules.push(`${violation.id} (${violation.impact}, ${violation.nodes.length})`);
     elements += violation.nodes.length;
     const serious = violation.impact === 'serious' || violation.impact === 'critical';
     for (const node of violation.nodes) {
-      if ((serious || violation.id === 'meta-viewport') && !allowed(violation.id, node)) {
+      if (serious && allowed(violation.id, node)) allowedCount++;
+      else if (serious || violation.id === 'meta-viewport') {
         failures.push(`${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n').pop()?.trim()}`);
       }
     }
   }
-  const finding = { screen, rules, elements, failures };
+  const finding = { screen, rules, elements, allowed: allowedCount, failures };
   findings.push(finding);
   return finding;
 }
@@ -129,9 +133,11 @@ afterAll(async () => {
   await running?.close();
   if (!findings.length) return;
   const lines = [
-    '| screen | rules violated (impact, elements) | elements | failing |',
-    '|---|---|---|---|',
-    ...findings.map((f) => `| ${f.screen} | ${f.rules.join('; ') || '—'} | ${f.elements} | ${f.failures.length} |`),
+    '| screen | rules violated (impact, elements) | elements | allowed | failing |',
+    '|---|---|---|---|---|',
+    ...findings.map(
+      (f) => `| ${f.screen} | ${f.rules.join('; ') || '—'} | ${f.elements} | ${f.allowed} | ${f.failures.length} |`,
+    ),
   ];
   mkdirSync(screensDir, { recursive: true });
   writeFileSync(join(screensDir, 'a11y-scan.md'), lines.join('\n') + '\n');
@@ -155,6 +161,7 @@ const reachedByTaps = new Set([
   'pages/register',
   'pages/nodeDetail/missionDetail/missionDetail',
   'pages/message/message',
+  'pages/user/aboutUs/index',
   'pages/user/agreement/index',
   'pages/user/legalProvisions/index',
 ]);
@@ -188,6 +195,33 @@ describe('the pages a driver reaches by taps', () => {
     const me = await scan(page, 'personal centre tab');
     expectClean(found);
     expectClean(me);
+  });
+
+  it('notice banner and notice modal of the navigation bar', async () => {
+    const page = await board();
+    const banner = page.locator('.lv-page:not([inert]) [data-test="banner"]');
+    // The bar subscribes shortly after it is drawn; a notice sent before that is not pushed.
+    for (let attempt = 0; attempt < 10 && !(await banner.isVisible()); attempt++) {
+      const answer = await fetch(running.url + '/dev/notices', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          phoneNumber: DEMO,
+          type: 'NOTIFY',
+          title: '装货提醒',
+          info: '请于今日18:00前到达装货点',
+        }),
+      });
+      expect(answer.status).toBe(200);
+      await banner.waitFor({ timeout: 1500 }).catch(() => undefined);
+    }
+    const shown = await scan(page, 'navigation bar › notice banner');
+    await banner.locator('[data-test="banner-text"]').first().click();
+    await page.locator('.lv-navbar__modal').waitFor();
+    await page.waitForTimeout(400);
+    const modal = await scan(page, 'navigation bar › notice modal');
+    expectClean(shown);
+    expectClean(modal);
   });
 
   it('progress page of a node, over the board', async () => {
