@@ -25,7 +25,9 @@ export default defineComponent({
             key: entry.id,
             class: 'lv-page',
             'data-route': entry.route,
-            style: index === stack.length - 1 ? undefined : { display: 'none' },
+            // Pages under the top one stay mounted; screen readers and the keyboard must not
+            // reach into them (a teleported popup of theirs would otherwise still be read).
+            ...(index === stack.length - 1 ? {} : { style: { display: 'none' }, inert: true, 'aria-hidden': 'true' }),
           },
           [h(PageFrame, { entry })],
         ),

@@ -9,3 +9,14 @@ export function elementHeight(id: string): number {
 export function removeElement(id: string): void {
   document.getElementById(id)?.remove();
 }
+
+/**
+ * Remembers the element that has the focus now (the control that opens a popup); the answered
+ * function gives the focus back to it, if it is still on the page.
+ */
+export function rememberFocus(): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return () => {
+    if (before?.isConnected) before.focus({ preventScroll: true });
+  };
+}

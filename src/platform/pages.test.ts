@@ -209,6 +209,10 @@ describe('pages under the top one', () => {
     expect(frames.map((f) => f.attributes('data-route'))).toEqual(['pages/counter', 'pages/b']);
     expect(frames[0].attributes('style')).toContain('display: none');
     expect(frames[1].attributes('style') ?? '').not.toContain('display: none');
+    // Out of reach of screen readers and the keyboard while covered, back in reach once on top.
+    expect(frames[0].attributes()).toMatchObject({ inert: '', 'aria-hidden': 'true' });
+    expect(frames[1].attributes('inert')).toBeUndefined();
+    expect(frames[1].attributes('aria-hidden')).toBeUndefined();
 
     const [below, top] = getCurrentPages();
     expect(below).toMatchObject({ route: 'pages/counter', options: { from: 'list' } });

@@ -127,6 +127,8 @@ describe('with a login', () => {
     expect(frame().find('.board').exists()).toBe(false);
     expect(frame().find('.nav__title').text()).toBe('我的');
     expect(frame().find('.tabbar__item--cur').text()).toBe('我的');
+    expect(frame().find('[data-tab="me"]').attributes('aria-selected')).toBe('true');
+    expect(frame().find('[data-tab="index"]').attributes('aria-selected')).toBe('false');
 
     await navigateTo({ url: '/pages/nodeDetail/missionDetail/missionDetail' });
     await navigateBack();

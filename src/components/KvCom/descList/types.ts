@@ -20,6 +20,8 @@ export interface DescRow {
   color?: string;
   /** Icon size in px; 16 when not given. */
   size?: number | string;
+  /** Name of the icon button for screen readers; by default the name its icon stands for. */
+  iconLabel?: string;
   /** Event raised with (row, index) when the icon is tapped. */
   methodName?: string;
   /** Marks a row whose value area gets page content through the `desName` slot. */
@@ -36,3 +38,19 @@ export interface DescListProps {
 }
 
 export const DEFAULT_ICON_SIZE = 16;
+
+/** What the usual row icons do, as a driver would name the button. */
+const ICON_NAMES: Record<string, string> = {
+  location: '发起导航',
+  'location-o': '发起导航',
+  guide: '发起导航',
+  'guide-o': '发起导航',
+  copy: '复制',
+  phone: '拨打电话',
+  'phone-o': '拨打电话',
+};
+
+/** The accessible name of a row's icon button. */
+export function iconLabel(row: DescRow): string {
+  return row.iconLabel ?? ICON_NAMES[row.icon ?? ''] ?? row.label;
+}

@@ -132,16 +132,19 @@ describe('navBar with a token', () => {
   });
 
   it.each([
-    [0, false, ''],
-    [7, true, '7'],
-    [120, true, '99+'],
-  ])('a count of %i shows a badge: %s', async (count, shown, text) => {
+    [0, false, '', '消息中心'],
+    [7, true, '7', '消息中心，7条未读'],
+    [120, true, '99+', '消息中心，120条未读'],
+  ])('a count of %i shows a badge: %s, and names the bell button', async (count, shown, text, name) => {
     const view = await openAt('pages/home');
     store.commit('SET_TYPE_TOAST', { type: 'bellMessageCount', toastData: count });
     await flushPromises();
-    const badge = topBar(view).find('[data-test="bell"] .van-badge');
+    const bell = topBar(view).find('[data-test="bell"]');
+    const badge = bell.find('.van-badge');
     expect(badge.exists()).toBe(shown);
     if (shown) expect(badge.text()).toBe(text);
+    expect(bell.element.tagName).toBe('BUTTON');
+    expect(bell.attributes('aria-label')).toBe(name);
   });
 
   it('the bell opens the message centre', async () => {

@@ -104,6 +104,19 @@ describe.each([
     expect(location).toHaveBeenCalledWith(rows[2], 2);
   });
 
+  it.each([
+    [{ icon: 'location-o' }, '发起导航'],
+    [{ icon: 'copy' }, '复制'],
+    [{ icon: 'copy', iconLabel: '复制运单号' }, '复制运单号'],
+    [{ icon: 'star-o' }, '运输地址'],
+  ])('names the icon %o as a button "%s"', (icon, name) => {
+    const row: DescRow = { ...rows[2]!, ...icon };
+    const wrapper = mount(List, { props: { detailData: data, descList: [row] } });
+    const button = wrapper.find('.lv-desc__icon');
+    expect(button.element.tagName).toBe('BUTTON');
+    expect(button.attributes('aria-label')).toBe(name);
+  });
+
   it('gives the desName slot the row and the raw value of every row', () => {
     const seen: Array<[string, unknown]> = [];
     mount(List, {

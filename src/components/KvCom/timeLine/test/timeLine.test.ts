@@ -102,9 +102,11 @@ describe('drawing the stops', () => {
     const wrapper = mountLine();
     const first = wrapper.find('[data-group="0"]');
     expect(first.find('.tl-toggle').text()).toBe('展开');
+    expect(first.find('.tl-toggle').attributes('aria-expanded')).toBe('false');
     expect(first.find('.tl-rows').attributes('style')).toContain('height: 0px');
     await first.find('.tl-toggle').trigger('click');
     expect(first.find('.tl-toggle').text()).toBe('收起');
+    expect(first.find('.tl-toggle').attributes('aria-expanded')).toBe('true');
     expect(first.find('.tl-rows').attributes('style')).toContain('height: 168px');
   });
 
