@@ -84,6 +84,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest}'],
+        // The dispatcher console is the platform's dev page, not part of the installed app.
+        globIgnores: ['console/**', 'app/console-*'],
         // Only the app's own start page is answered from the cache; every other navigation
         // (the platform's dev pages, signed downloads) goes to the network.
         navigateFallback: 'index.html',

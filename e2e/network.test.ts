@@ -48,7 +48,7 @@ const db = () => running.platform.ctx.db;
 /** The built chunk that the page table imports for a page, e.g. "shippingDetail-XXXX.js". */
 function pageChunk(name: string): string {
   const dir = join(import.meta.dirname, '..', process.env.DIST_DIR ?? 'dist', 'app');
-  const entry = readdirSync(dir).find((file) => /^index-.*\.js$/.test(file))!;
+  const entry = readdirSync(dir).find((file) => /^(index|main)-.*\.js$/.test(file))!;
   const lazy = new RegExp('import\\([`"\']\\./(' + name + '-[\\w-]+\\.js)[`"\']\\)');
   const found = lazy.exec(readFileSync(join(dir, entry), 'utf8'));
   if (!found) throw new Error(`no lazily imported chunk of ${name} in ${entry}`);
