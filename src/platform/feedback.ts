@@ -81,8 +81,21 @@ export function showToast({ title, icon = 'none', duration = 1500, mask = false 
   clearTimeout(overlayTimer);
   const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
   vantToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' });
+  announceOverlay();
   setOverlay('toast', title);
   if (duration > 0) overlayTimer = setTimeout(() => overlay === 'toast' && setOverlay(null), duration);
+}
+
+/**
+ * Vant draws its toast as a popup with the role of a dialog, which a screen reader announces as an
+ * unnamed dialog; a toast is a status message that is read out as it appears.
+ */
+function announceOverlay(): void {
+  setTimeout(() => {
+    const toast = typeof document === 'undefined' ? null : document.querySelector('.van-toast');
+    toast?.setAttribute('role', 'status');
+    toast?.setAttribute('aria-live', 'polite');
+  }, 0);
 }
 
 export function hideToast(): void {
@@ -95,6 +108,7 @@ export function hideToast(): void {
 export function showLoading({ title = '', mask = true }: { title?: string; mask?: boolean } = {}): void {
   clearTimeout(overlayTimer);
   showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+  announceOverlay();
   setOverlay('loading', title);
 }
 
@@ -150,14 +164,28 @@ function present(options: ModalOptions): Promise<ModalResult> {
     closeOnPopstate: false,
   };
   return loadDialog().then(
-    (showDialog) =>
-      showDialog(dialogOptions).then(
+    (showDialog) => {
+      const answer = showDialog(dialogOptions);
+      nameDialog(title || content);
+      return answer.then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
-      ),
+      );
+    },
     // Offline before the dialog's code arrived: the message must still reach the driver.
     () => nativeModal(title, content, showCancel),
   );
+}
+
+/**
+ * Vant names its one dialog by the title only; a modal without title is named by its text, so a
+ * screen reader says what it is about. Set once the dialog is rendered.
+ */
+function nameDialog(name: string): void {
+  setTimeout(() => {
+    const dialog = typeof document === 'undefined' ? null : document.querySelector('.van-dialog[role="dialog"]');
+    dialog?.setAttribute('aria-label', name);
+  }, 0);
 }
 
 /** The browser's own dialogs; a modal always answers, so without them it counts as cancelled. */
