@@ -12,6 +12,10 @@
  *
  *   npx tsx bench/load.ts            (20 s per run)
  *   npx tsx bench/load.ts --quick    (3 s per run)
+ *   npx tsx bench/load.ts --flood    (the flood runs only, e.g. under `node --cpu-prof --import tsx`)
+ *   npx tsx bench/load.ts --flood --no-cooldown
+ *                                    (the broker lets a client cut for flooding straight back in:
+ *                                    what each cut costs, as with a flooder of many tokens)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +30,8 @@ import { prepareDataDir } from './shared/fixture';
 import { ROOT } from './shared/platformProcess';
 
 const QUICK = process.argv.includes('--quick');
+const FLOOD_ONLY = process.argv.includes('--flood');
+const NO_COOLDOWN = process.argv.includes('--no-cooldown');
 const DURATION_S = QUICK ? 3 : 20;
 const WARMUP_S = QUICK ? 1 : 2;
 const CONNECTIONS = 200;
@@ -144,7 +150,14 @@ function table(rows: string[][]): string {
 async function main(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lv-bench-load-'));
   const fixture = await prepareDataDir(dataDir);
-  const platform = await startPlatform({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent', distDir: '' });
+  const platform = await startPlatform({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    logLevel: 'silent',
+    distDir: '',
+    ...(NO_COOLDOWN ? { limits: { stompFloodCooldownMs: 0 } } : {}),
+  });
   const bare = Fastify({ logger: false });
   try {
     const headers = { token: fixture.token };
@@ -186,14 +199,16 @@ async function main(): Promise<number> {
     };
     console.log(
       `${DURATION_S} s per run after ${WARMUP_S} s warm-up, autocannon in ${WORKERS} worker threads, ` +
-        `${CONNECTIONS} connections`,
+        `${CONNECTIONS} connections${NO_COOLDOWN ? ', no flood cool-down' : ''}`,
     );
 
     const figures: Figures[] = [];
-    figures.push(await measure('order list — platform', list, CONNECTIONS));
-    figures.push(await measure('order list — bare Fastify', { ...list, url: bareUrl + '/list' }, CONNECTIONS));
-    figures.push(await measure('track report — platform', track, CONNECTIONS));
-    figures.push(await measure('track report — bare Fastify', { ...track, url: bareUrl + '/report' }, CONNECTIONS));
+    if (!FLOOD_ONLY) {
+      figures.push(await measure('order list — platform', list, CONNECTIONS));
+      figures.push(await measure('order list — bare Fastify', { ...list, url: bareUrl + '/list' }, CONNECTIONS));
+      figures.push(await measure('track report — platform', track, CONNECTIONS));
+      figures.push(await measure('track report — bare Fastify', { ...track, url: bareUrl + '/report' }, CONNECTIONS));
+    }
 
     const steadyEnv = {
       STEADY_URL: list.url,
@@ -220,13 +235,15 @@ async function main(): Promise<number> {
     const floodStats = await flood.summary;
     if (!quiet || !flooded) throw new Error('the ordinary client printed no figures');
 
-    console.log('');
-    console.log(
-      table([
-        ['run', 'req/s', 'p50 ms', 'p99 ms', 'requests', 'bad'],
-        ...figures.map((f) => [f.name, fixed(f.rps), fixed(f.p50), fixed(f.p99), String(f.total), String(f.bad)]),
-      ]),
-    );
+    if (figures.length) {
+      console.log('');
+      console.log(
+        table([
+          ['run', 'req/s', 'p50 ms', 'p99 ms', 'requests', 'bad'],
+          ...figures.map((f) => [f.name, fixed(f.rps), fixed(f.p50), fixed(f.p99), String(f.total), String(f.bad)]),
+        ]),
+      );
+    }
     console.log(`\nordinary client, ${STEADY_PER_SECOND} order lists a second, timed from when each fell due:\n`);
     console.log(
       table([
@@ -247,22 +264,25 @@ async function main(): Promise<number> {
         }),
       ]),
     );
-    const [listApp, listBare, trackApp, trackBare] = figures;
-    console.log('');
-    console.log(
-      `ratio platform / bare, req/s:  order list ${fixed(listApp.rps / listBare.rps, 2)}, ` +
-        `track report ${fixed(trackApp.rps / trackBare.rps, 2)}`,
-    );
-    console.log(
-      `ratio platform / bare, p99:    order list ${fixed(listApp.p99 / Math.max(1, listBare.p99), 2)}, ` +
-        `track report ${fixed(trackApp.p99 / Math.max(1, trackBare.p99), 2)}`,
-    );
+    if (figures.length) {
+      const [listApp, listBare, trackApp, trackBare] = figures;
+      console.log('');
+      console.log(
+        `ratio platform / bare, req/s:  order list ${fixed(listApp.rps / listBare.rps, 2)}, ` +
+          `track report ${fixed(trackApp.rps / trackBare.rps, 2)}`,
+      );
+      console.log(
+        `ratio platform / bare, p99:    order list ${fixed(listApp.p99 / Math.max(1, listBare.p99), 2)}, ` +
+          `track report ${fixed(trackApp.p99 / Math.max(1, trackBare.p99), 2)}`,
+      );
+    }
     if (!floodReady) console.log('the flood client never got subscribed: the flood figure says nothing');
     if (floodStats) {
       console.log(
         `flood client: ${floodStats.sentFrames} frames sent on ${FLOOD_SUBSCRIPTIONS} subscriptions, ` +
           `${(floodStats.receivedBytes / 1048576).toFixed(1)} MB received, ` +
-          `${floodStats.connects} connections, ${floodStats.cuts} cut by the broker`,
+          `${floodStats.connects} connections, ${floodStats.cuts} cut by the broker, ` +
+          `${floodStats.refusedConnects} refused at the handshake`,
       );
     }
     // A floor of 1 ms keeps a ratio of two sub-millisecond figures from meaning much.

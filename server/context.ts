@@ -45,6 +45,8 @@ export interface PlatformLimits {
   stompFrameBurst: number;
   /** A receiver with more unsent bytes than this is not reading and is closed. */
   stompMaxBufferedBytes: number;
+  /** New connections of a client (address and token) cut for flooding are refused this long, ms; 0 for never. */
+  stompFloodCooldownMs: number;
 }
 
 /** Result of checking a login token. */

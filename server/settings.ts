@@ -9,6 +9,7 @@ export const DEFAULT_LIMITS: PlatformLimits = {
   stompFramesPerSecond: 50,
   stompFrameBurst: 200,
   stompMaxBufferedBytes: 4 * 1024 * 1024,
+  stompFloodCooldownMs: 10 * 1000,
 };
 
 /** The limits in force: the given ones over the defaults. */

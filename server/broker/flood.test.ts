@@ -4,17 +4,23 @@
  * stops reading. Whatever one session does, it is answered with ERROR and closed, and another
  * client keeps being served.
  */
+import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type TestPlatform, apiClient, smsLogin, startTestPlatform } from '../test/helpers';
+import { type TestPlatform, apiClient, smsLogin, startTestPlatform, testClock } from '../test/helpers';
 
+const COOLDOWN_MS = 10000;
+/** The platform's clock, moved by hand past a cool-down. */
+const clock = testClock();
 let platform: TestPlatform;
 let alice: { token: string; driverId: string };
 let bob: { token: string; driverId: string };
 
 beforeAll(async () => {
   platform = await startTestPlatform({
+    now: clock.now,
     limits: {
+      stompFloodCooldownMs: COOLDOWN_MS,
       stompSubscriptions: 8,
       stompFrameBurst: 100,
       stompFramesPerSecond: 50,
@@ -26,6 +32,10 @@ beforeAll(async () => {
 });
 afterAll(() => platform.dispose());
 
+// A client cut for flooding is turned away for a while, so each flood test floods as a driver of its own.
+let drivers = 0;
+const freshDriver = () => smsLogin(platform, `+86139123411${String(++drivers).padStart(2, '0')}`);
+
 interface Raw {
   ws: WebSocket;
   frames: string[];
@@ -35,9 +45,11 @@ interface Raw {
   next(match: (frame: string) => boolean): Promise<string>;
 }
 
+const brokerUrl = (token: string) => `${platform.url.replace('http', 'ws')}/prod-api/third/ws?token=${token}`;
+
 /** A socket speaking STOMP by hand; resolves once CONNECTED has arrived. */
 async function raw(token: string): Promise<Raw> {
-  const ws = new WebSocket(`${platform.url.replace('http', 'ws')}/prod-api/third/ws?token=${token}`, ['v12.stomp']);
+  const ws = new WebSocket(brokerUrl(token), ['v12.stomp']);
   const frames: string[] = [];
   const waiters: Array<() => void> = [];
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
@@ -127,19 +139,21 @@ describe('one session’s bad frames end that session only', () => {
 
 describe('floods', () => {
   it('ends a session beyond its subscriptions', async () => {
-    const client = await raw(alice.token);
-    const frames = Array.from({ length: 1000 }, (_, i) => subscribe(i, `/topic/${alice.driverId}`)).join('');
+    const flooder = await freshDriver();
+    const client = await raw(flooder.token);
+    const frames = Array.from({ length: 1000 }, (_, i) => subscribe(i, `/topic/${flooder.driverId}`)).join('');
     client.send(frames);
     expect(await client.next(isError)).toContain('message:Too many subscriptions');
     await client.closed;
-    expect(platform.plugins.broker.sessionCount(alice.driverId)).toBe(0);
+    expect(platform.plugins.broker.sessionCount(flooder.driverId)).toBe(0);
     await roundTrip();
   });
 
   it('ends a session sending frames faster than allowed, and serves the other client meanwhile', async () => {
-    const client = await raw(alice.token);
-    client.send(subscribe(1, `/topic/${alice.driverId}`));
-    const batch = Array.from({ length: 50 }, () => send(`/topic/${alice.driverId}`)).join('');
+    const flooder = await freshDriver();
+    const client = await raw(flooder.token);
+    client.send(subscribe(1, `/topic/${flooder.driverId}`));
+    const batch = Array.from({ length: 50 }, () => send(`/topic/${flooder.driverId}`)).join('');
     const flooding = (async () => {
       while (client.ws.readyState === client.ws.OPEN) {
         client.send(batch);
@@ -155,7 +169,7 @@ describe('floods', () => {
   });
 
   it('ends a flood of heart-beats like one of frames', async () => {
-    const client = await raw(alice.token);
+    const client = await raw((await freshDriver()).token);
     for (let i = 0; i < 200 && client.ws.readyState === client.ws.OPEN; i++) client.send('\n');
     expect(await client.next(isError)).toContain('message:Too many frames');
   });
@@ -163,10 +177,11 @@ describe('floods', () => {
   it('closes a receiver that stops reading while its unsent bytes grow', async () => {
     const receiver = await raw(alice.token);
     receiver.send(
-      Array.from({ length: 8 }, (_, i) => subscribe(i, `/topic/${alice.driverId}`)).join('') +
+      // As many subscriptions as a session may hold, the last one with a receipt.
+      Array.from({ length: 7 }, (_, i) => subscribe(i, `/topic/${alice.driverId}`)).join('') +
         'SUBSCRIBE\nid:last\ndestination:/user/queue/userMsg\nreceipt:ready\n\n\0',
     );
-    await receiver.next((frame) => frame.includes('receipt-id:ready'));
+    expect(await receiver.next((frame) => frame.includes('receipt-id:ready'))).toMatch(/^RECEIPT\n/);
     // Its socket stops taking bytes, as a client that never reads.
     (receiver.ws as unknown as { _socket: { pause(): void } })._socket.pause();
     const sender = await raw(alice.token);
@@ -179,5 +194,116 @@ describe('floods', () => {
     expect(sender.ws.readyState).toBe(sender.ws.OPEN);
     sender.ws.close();
     receiver.ws.terminate();
+  }, 20000);
+});
+
+/** The answer to a WebSocket handshake (101 when it opens), from the given local address. */
+function handshake(token: string, localAddress = '127.0.0.1'): Promise<{ status: number; retryAfter?: string }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(brokerUrl(token), ['v12.stomp'], { localAddress });
+    ws.once('open', () => {
+      ws.terminate();
+      resolve({ status: 101 });
+    });
+    ws.once('unexpected-response', (_request, response) => {
+      resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] });
+      ws.terminate();
+    });
+    ws.once('error', reject);
+  });
+}
+
+/** Floods as the driver with subscriptions until the broker ends the session. */
+async function floodSubscriptions(driver: { token: string; driverId: string }): Promise<void> {
+  const client = await raw(driver.token);
+  client.send(Array.from({ length: 100 }, (_, i) => subscribe(i, `/topic/${driver.driverId}`)).join(''));
+  expect(await client.next(isError)).toContain('message:Too many subscriptions');
+  await client.closed;
+}
+
+describe('a client cut for flooding', () => {
+  it('is refused at the handshake until its cool-down is over, then served again', async () => {
+    const flooder = await freshDriver();
+    await floodSubscriptions(flooder);
+    expect(await handshake(flooder.token)).toEqual({ status: 429, retryAfter: String(COOLDOWN_MS / 1000) });
+    clock.advance(COOLDOWN_MS - 1);
+    expect(await handshake(flooder.token)).toEqual({ status: 429, retryAfter: '1' });
+    clock.advance(1);
+    const again = await raw(flooder.token);
+    expect(again.frames[0]).toMatch(/^CONNECTED\n/);
+    again.ws.close();
+  });
+
+  it('is refused after a flood of frames too', async () => {
+    const flooder = await freshDriver();
+    const client = await raw(flooder.token);
+    client.send(Array.from({ length: 150 }, () => '\n').join(''));
+    for (let i = 0; i < 150 && client.ws.readyState === client.ws.OPEN; i++) client.send('\n');
+    expect(await client.next(isError)).toContain('message:Too many frames');
+    await client.closed;
+    expect((await handshake(flooder.token)).status).toBe(429);
+  });
+
+  it('turns no one else away: another token from its address, its token from another address', async () => {
+    const flooder = await freshDriver();
+    const other = await freshDriver();
+    await floodSubscriptions(flooder);
+    expect((await handshake(flooder.token)).status).toBe(429);
+    expect((await handshake(other.token)).status).toBe(101);
+    expect((await handshake(flooder.token, '127.0.0.2')).status).toBe(101);
+    await roundTrip();
+  });
+
+  it.each([
+    ['a malformed frame', (client: Raw) => client.send('EXPLODE\n\n\0')],
+    ['a refused destination', (client: Raw) => client.send(subscribe(1, `/topic/${bob.driverId}`))],
+    ['DISCONNECT', (client: Raw) => client.send('DISCONNECT\nreceipt:bye\n\n\0')],
+    ['a network loss', () => platform.plugins.broker.dropAll()],
+    ['a handful of subscriptions and pings', (client: Raw) => client.send(subscribe(1, '/user/queue/userMsg') + '\n')],
+  ])('lets a client reconnect at once after %s', async (_name, act) => {
+    const driver = await freshDriver();
+    const client = await raw(driver.token);
+    act(client);
+    if (client.ws.readyState === client.ws.OPEN && platform.plugins.broker.sessionCount(driver.driverId) > 0) {
+      client.ws.close();
+    }
+    await client.closed;
+    const again = await raw(driver.token);
+    expect(again.frames[0]).toMatch(/^CONNECTED\n/);
+    again.ws.close();
+  });
+});
+
+describe('a session the broker has ended', () => {
+  it('leaves unparsed whatever follows the frame that ended it', async () => {
+    const flooder = await freshDriver();
+    const client = await raw(flooder.token);
+    const subscriptions = Array.from({ length: 9 }, (_, i) => subscribe(i, `/topic/${flooder.driverId}`)).join('');
+    // Parsed, the last frame would end the session as malformed.
+    client.send(subscriptions + 'EXPLODE\n\n\0');
+    expect(await client.next(isError)).toContain('message:Too many subscriptions');
+    await client.closed;
+  });
+
+  it('reads nothing more from its socket', async () => {
+    const wires: Duplex[] = [];
+    const keep = (_request: unknown, socket: Duplex) => wires.push(socket);
+    platform.app.server.prependListener('upgrade', keep);
+    try {
+      const flooder = await freshDriver();
+      const client = await raw(flooder.token);
+      const piece = 'x'.repeat(200 * 1024);
+      // All of it is in the client's socket before the broker's answer can arrive.
+      client.send(Array.from({ length: 9 }, (_, i) => subscribe(i, `/topic/${flooder.driverId}`)).join(''));
+      for (let i = 0; i < 300; i++) client.send(piece);
+      expect(await client.next(isError)).toContain('message:Too many subscriptions');
+      await client.closed;
+      const [wire] = wires as Array<Duplex & { bytesRead: number; destroyed: boolean }>;
+      if (!wire.destroyed) await new Promise((resolve) => wire.once('close', resolve));
+      // 60 MB were sent; what was read is what had arrived by the time the session ended.
+      expect(wire.bytesRead).toBeLessThan(4 * 1024 * 1024);
+    } finally {
+      platform.app.server.off('upgrade', keep);
+    }
   }, 20000);
 });

@@ -30,6 +30,14 @@ describe('reading frames', () => {
     expect(received.map((r) => r.kind)).toEqual(['heartbeat', 'frame', 'heartbeat', 'heartbeat', 'frame']);
   });
 
+  it('parses a chunk one frame at a time, a malformed one only once it is reached', () => {
+    const reader = connected('1.2');
+    const items = reader.read(Buffer.from(`${send}${send}EXPLODE\n\n\0`));
+    expect(items.next().value).toMatchObject({ kind: 'frame', frame: { command: 'SEND' } });
+    expect(items.next().value).toMatchObject({ kind: 'frame', frame: { command: 'SEND' } });
+    expect(() => items.next()).toThrow(FrameError);
+  });
+
   it('takes content-length bodies with NUL inside, and keeps the first of repeated headers', () => {
     const [frame] = framesOf(connected('1.2'), 'SEND\ndestination:/a\ndestination:/b\ncontent-length:3\n\n\0x\0\0');
     expect(frame.headers.destination).toBe('/a');

@@ -80,14 +80,20 @@ export class FrameReader {
 
   /** Adds bytes and answers everything complete so far. Throws FrameError on a malformed frame. */
   push(chunk: Buffer): Received[] {
+    return [...this.read(chunk)];
+  }
+
+  /**
+   * Adds bytes and yields what is complete one item at a time, each parsed only when asked for:
+   * a reader that stops (the session is over) leaves the rest of a flood unparsed.
+   */
+  *read(chunk: Buffer): Generator<Received, void, undefined> {
     this.buffer = this.buffer.length ? Buffer.concat([this.buffer, chunk]) : chunk;
-    const out: Received[] = [];
     for (;;) {
       const next = this.next();
-      if (!next) break;
-      out.push(next);
+      if (!next) return;
+      yield next;
     }
-    return out;
   }
 
   private next(): Received | null {

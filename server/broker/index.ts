@@ -21,6 +21,11 @@ export interface BrokerOptions extends SessionOptions {
   pingMs: number;
   /** Largest WebSocket message taken from a client. */
   maxMessageBytes: number;
+  /**
+   * A client (its address with its token) whose session was ended for flooding has its new
+   * connections refused for this long, ms; 0 for never.
+   */
+  floodCooldownMs: number;
 }
 
 const DEFAULTS: BrokerOptions = {
@@ -35,7 +40,12 @@ const DEFAULTS: BrokerOptions = {
   maxSubscriptions: 16,
   framesPerSecond: 50,
   frameBurst: 200,
+  lingerMs: 1000,
+  floodCooldownMs: 10000,
 };
+
+/** Clients kept in cool-down at most; the oldest go first (a bound on memory, not a rule). */
+const MAX_COOLING = 10000;
 
 /** Deliveries made in one turn of the event loop before the rest waits for the next. */
 const DELIVERIES_PER_TURN = 256;
@@ -61,10 +71,13 @@ export interface Broker {
   pushNotice(driverId: string, notice: NoticeRecord): void;
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+function refuseUpgrade(socket: Duplex, status: number, text: string, extra = ''): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
   socket.destroy();
 }
+
+/** Who a connection's client is for the cool-down: the same token from the same address. */
+const clientKey = (address: string, token: string) => `${address} ${token}`;
 
 export async function registerBroker(
   app: FastifyInstance,
@@ -78,6 +91,7 @@ export async function registerBroker(
     framesPerSecond: limits.stompFramesPerSecond,
     frameBurst: limits.stompFrameBurst,
     maxBufferedBytes: limits.stompMaxBufferedBytes,
+    floodCooldownMs: limits.stompFloodCooldownMs,
     ...overrides,
   };
   const wss = new WebSocketServer({
@@ -90,6 +104,36 @@ export async function registerBroker(
   let accepting = true;
   let sequence = 0;
   let messageSequence = 0;
+
+  // Until when each client cut for flooding is refused. A cool-down always runs its fixed length,
+  // so the map is in order of its ends and the ended ones are at its front.
+  const cooling = new Map<string, number>();
+
+  function pruneCooling(now: number): void {
+    for (const [key, until] of cooling) {
+      if (until > now && cooling.size <= MAX_COOLING) break;
+      cooling.delete(key);
+    }
+  }
+
+  function coolDown(session: Session): void {
+    if (options.floodCooldownMs <= 0) return;
+    const now = ctx.now();
+    const key = clientKey(session.address, session.token);
+    cooling.delete(key);
+    cooling.set(key, now + options.floodCooldownMs);
+    pruneCooling(now);
+  }
+
+  /** Milliseconds the client still has to wait; 0 when it may connect. */
+  function coolingLeft(key: string): number {
+    const until = cooling.get(key);
+    if (until === undefined) return 0;
+    const now = ctx.now();
+    if (until > now) return until - now;
+    pruneCooling(now);
+    return 0;
+  }
 
   // Fan-out goes through one queue worked in slices, so that a large one never holds the event
   // loop (and with it every other client) for long. Small ones with nothing queued go at once.
@@ -144,6 +188,7 @@ export async function registerBroker(
       // Only a driver's own sessions can subscribe to his topic, so his sessions are all to look at.
       fanOut(destination.slice(TOPIC_PREFIX.length), destination, body, contentType);
     },
+    flooded: coolDown,
   };
 
   function pushNotice(driverId: string, notice: NoticeRecord): void {
@@ -169,8 +214,12 @@ export async function registerBroker(
     }
     if (!accepting) return refuseUpgrade(socket, 503, 'Service Unavailable');
     const token = url.searchParams.get('token') ?? '';
+    const address = request.socket.remoteAddress ?? '';
+    // A client just cut for flooding is turned away before any WebSocket work: it would only flood again.
+    const wait = coolingLeft(clientKey(address, token));
+    if (wait > 0) return refuseUpgrade(socket, 429, 'Too Many Requests', `Retry-After: ${Math.ceil(wait / 1000)}\r\n`);
     wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-      const session = new Session(host, ws, token, `s-${++sequence}`);
+      const session = new Session(host, { id: `s-${++sequence}`, socket: ws, wire: socket, token, address });
       sockets.add(session);
       let alive = true;
       ws.on('pong', () => (alive = true));

@@ -3,6 +3,7 @@
  * subscriptions, sends (also in transactions), receipts, heart-beats, and ERROR-then-close for
  * anything it cannot accept.
  */
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { PlatformContext } from '../context';
 import { sameText } from '../sameText';
@@ -27,6 +28,11 @@ export interface SessionOptions {
   /** Frames a session may send per second on average, and at most in one burst. */
   framesPerSecond: number;
   frameBurst: number;
+  /**
+   * A session that is over reads nothing more; its socket is dropped after this long at the
+   * latest, in case the client never closes its side, ms.
+   */
+  lingerMs: number;
 }
 
 /** What a session needs from the broker that holds it. */
@@ -38,6 +44,19 @@ export interface SessionHost {
   left(session: Session): void;
   /** Delivers a send on a topic to every session subscribed to it. */
   publish(destination: string, body: Buffer, contentType: string): void;
+  /** The session was ended for flooding (frames or subscriptions). */
+  flooded(session: Session): void;
+}
+
+/** What a session runs on. */
+export interface SessionLink {
+  id: string;
+  socket: WebSocket;
+  /** The upgraded TCP socket under the WebSocket. */
+  wire: Duplex;
+  token: string;
+  /** The client's address. */
+  address: string;
 }
 
 interface Subscription {
@@ -50,6 +69,8 @@ class Refusal extends Error {
     message: string,
     readonly detail = '',
     readonly extraHeaders: Record<string, string> = {},
+    /** The client asked for more than any ordinary client does. */
+    readonly flood = false,
   ) {
     super(message);
   }
@@ -57,6 +78,8 @@ class Refusal extends Error {
 
 export class Session {
   readonly id: string;
+  readonly token: string;
+  readonly address: string;
   driverId: string | null = null;
   version: StompVersion = '1.0';
   private state: 'new' | 'connected' | 'closed' = 'new';
@@ -69,14 +92,20 @@ export class Session {
   private allowance: number;
   private allowanceAt = Date.now();
 
+  private readonly socket: WebSocket;
+  private readonly wire: Duplex;
+
   constructor(
     private readonly host: SessionHost,
-    private readonly socket: WebSocket,
-    private readonly token: string,
-    id: string,
+    link: SessionLink,
   ) {
-    this.id = id;
+    this.id = link.id;
+    this.token = link.token;
+    this.address = link.address;
+    this.socket = link.socket;
+    this.wire = link.wire;
     this.allowance = host.options.frameBurst;
+    const socket = this.socket;
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => this.receive(toBuffer(data)));
     socket.on('close', () => this.closed());
     socket.on('error', () => this.closed());
@@ -131,7 +160,8 @@ export class Session {
     let frame: Frame | undefined;
     let frames = 0;
     try {
-      for (const item of this.reader.push(data)) {
+      // Frames are parsed one at a time, so none is parsed after the one that ends the session.
+      for (const item of this.reader.read(data)) {
         if (item.kind !== 'frame') continue;
         frame = item.frame;
         frames++;
@@ -143,8 +173,11 @@ export class Session {
       if (frames === 0) this.refuseIfFlooding();
     } catch (error) {
       if (error instanceof FrameError) return this.fail(error.message, '', error.receipt);
-      if (error instanceof Refusal)
-        return this.fail(error.message, error.detail, frame?.headers.receipt, error.extraHeaders);
+      if (error instanceof Refusal) {
+        this.fail(error.message, error.detail, frame?.headers.receipt, error.extraHeaders);
+        if (error.flood) this.host.flooded(this);
+        return;
+      }
       this.host.ctx.log.error({ err: error }, 'broker frame handling failed');
       return this.fail('Internal error', '', frame?.headers.receipt);
     }
@@ -162,7 +195,8 @@ export class Session {
   }
 
   private refuseIfFlooding(): void {
-    if (!this.spend()) throw new Refusal('Too many frames', 'This session sends frames faster than allowed.');
+    if (!this.spend())
+      throw new Refusal('Too many frames', 'This session sends frames faster than allowed.', undefined, true);
   }
 
   private handle(frame: Frame): void {
@@ -223,10 +257,7 @@ export class Session {
         break;
       case 'DISCONNECT':
         if (headers.receipt !== undefined) this.write('RECEIPT', { 'receipt-id': headers.receipt });
-        this.state = 'closed';
-        this.stopTimers();
-        this.host.left(this);
-        this.socket.close(1000, 'disconnected');
+        this.hangUp(1000, 'disconnected');
         return;
     }
     if (headers.receipt !== undefined) this.write('RECEIPT', { 'receipt-id': headers.receipt });
@@ -283,7 +314,12 @@ export class Session {
     const id = this.version === '1.0' ? (headers.id ?? destination) : required(headers, 'id');
     if (this.subscriptions.has(id)) throw new Refusal('Duplicate subscription id', `The id "${id}" is in use.`);
     if (this.subscriptions.size >= this.host.options.maxSubscriptions) {
-      throw new Refusal('Too many subscriptions', `A session may hold ${this.host.options.maxSubscriptions}.`);
+      throw new Refusal(
+        'Too many subscriptions',
+        `A session may hold ${this.host.options.maxSubscriptions}.`,
+        undefined,
+        true,
+      );
     }
     if (destination !== USER_QUEUE && !this.allowedTopic(destination)) {
       throw new Refusal('Access denied', `This session may not subscribe to "${destination}".`);
@@ -340,10 +376,24 @@ export class Session {
     const headers: Record<string, string> = { message, ...extra, 'content-type': 'text/plain' };
     if (receipt !== undefined) headers['receipt-id'] = receipt;
     this.write('ERROR', headers, detail);
+    this.hangUp(1002, 'STOMP error');
+  }
+
+  /**
+   * Ends the session with a close frame and stops reading at once: whatever the client still
+   * sends (a flood already in the socket) is neither unmasked nor parsed. The close frame and then
+   * the end of the stream go out; the client's close frame is not waited for.
+   */
+  private hangUp(code: number, reason: string): void {
     this.state = 'closed';
     this.stopTimers();
     this.host.left(this);
-    this.socket.close(1002, 'STOMP error');
+    this.socket.close(code, reason);
+    this.socket.pause();
+    if (!this.wire.destroyed) this.wire.end();
+    const drop = setTimeout(() => this.socket.terminate(), this.host.options.lingerMs);
+    drop.unref();
+    this.socket.once('close', () => clearTimeout(drop));
   }
 
   private closed(): void {
