@@ -5,6 +5,15 @@ const api = vi.hoisted(() => ({ getOrderTask: vi.fn(), transportOrder: vi.fn() }
 vi.mock('@/service/api', () => api);
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), setClipboardData: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
+// The copy operation goes to the kit's modules themselves.
+vi.mock('@/platform/feedback', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  showToast: kit.showToast,
+}));
+vi.mock('@/platform/system', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  setClipboardData: kit.setClipboardData,
+}));
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 // The timeline has its own tests; here it only shows what it was given.
 vi.mock('@/components/KvCom/timeLine/index.vue', async () => {
