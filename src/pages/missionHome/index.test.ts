@@ -64,6 +64,8 @@ describe('the board', () => {
     expect(wrapper.find('.order-card__no').text()).toBe('YD20240501');
     expect(wrapper.findAll('.order-card__position').map((p) => p.text())).toEqual(['1 / 3', '2 / 3', '3 / 3']);
     expect(wrapper.findAll('.mission__arrow')).toHaveLength(2);
+    // The timeline comes in a chunk of its own, after the card.
+    await vi.waitFor(() => expect(wrapper.find('.timeline-stub').exists()).toBe(true));
     expect(wrapper.find('.timeline-stub').text()).toBe('1');
     expect(store.state.orderNos).toEqual(['T1', 'T2', 'T3']);
     await wrapper.find('.mission__arrow--left').trigger('click');
