@@ -5,8 +5,8 @@ import { resetRequestLayer } from '@/common/request';
 import { createAppStore } from '@/store';
 import { createAppDefinition, MINUTE } from './appDefinition';
 
-vi.mock('@/platform', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/platform')>();
+vi.mock('@/platform/system', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/platform/system')>();
   return { ...original, getSystemInfoSync: vi.fn(original.getSystemInfoSync) };
 });
 

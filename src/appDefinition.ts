@@ -5,7 +5,9 @@
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { getSystemInfoSync, hideLoading } from '@/platform';
+import { getSystemInfoSync } from '@/platform/system';
+import { hideLoading } from '@/platform/feedback';
+import { afterFirstPage } from '@/platform/app';
 import { getToken } from '@/common/session';
 import { appGlobal, customBarHeight } from '@/common/appGlobal';
 import type { State } from '@/store';
@@ -49,11 +51,13 @@ export function createAppDefinition(store: Store<State>): AppDefinition {
       const info = getSystemInfoSync();
       appGlobal.StatusBar = info.statusBarHeight;
       appGlobal.CustomBar = customBarHeight(info.statusBarHeight, info.platform);
-      if (getToken()) {
+      // The bell's count waits for the first page: the board's own requests go first.
+      afterFirstPage(() => {
+        if (!getToken()) return;
         store.dispatch('getNoticeNumber').catch(() => {
           // The bell keeps its count; the request layer has said what went wrong.
         });
-      }
+      });
     },
     onShow() {
       stopTick();

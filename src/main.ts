@@ -1,8 +1,12 @@
 import { createApp, defineAsyncComponent, type Component } from 'vue';
-import 'vant/es/toast/style';
 import './styles/global.css';
 import App from './App.vue';
-import { preloadFeedback, registerOfflineShell, registerPages, retryingImport } from './platform';
+// The kit layer by its modules, not its index: the index would bring every module of the kit
+// (files, media, location, …) into the start-up chunk, for pages that come later.
+import { registerPages } from './platform/pages';
+import { preloadFeedback } from './platform/feedback';
+import { registerOfflineShell } from './platform/offline';
+import { retryingImport } from './platform/chunks';
 import { pages } from './pages';
 import { dateUtil } from './common/date';
 import { copyOrder } from './common/copy';

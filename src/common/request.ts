@@ -5,20 +5,20 @@
  * exceptions (status 90002). Callers only see the answers they must act on; a call the
  * layer ended itself rejects with `HandledError`, which callers ignore.
  */
+// The kit's modules themselves: the store's first request makes this layer part of the start,
+// and the kit's index would bring all of the kit with it.
 import {
   addInterceptor,
   getNetworkType,
-  hideLoading,
   onNetworkStatusChange,
-  reLaunch,
   request,
-  showModal,
-  showToast,
   type RequestFailure,
   type RequestOptions,
   type RequestTask,
   type ResponseRecord,
-} from '@/platform';
+} from '@/platform/http';
+import { hideLoading, showModal, showToast } from '@/platform/feedback';
+import { reLaunch } from '@/platform/pages';
 import type { Envelope } from '@/contract';
 import { baseUrl } from '@/settings';
 import { clearStoredSession, endSession, getToken } from './session';

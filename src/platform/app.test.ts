@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import PageHost from './PageHost';
-import { onAppShow, startAppLifecycle } from './app';
+import { afterFirstPage, holdUntilFirstPage, onAppShow, startAppLifecycle } from './app';
 import { navigateTo, onHide, onShow, registerPages, resetPages, setAppVisible } from './pages';
 
 /** A document whose visibility the test switches. */
@@ -82,5 +82,34 @@ describe('app launch, show and hide', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     stop();
     expect(onShow).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('work after the first page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs at once while nobody holds it', () => {
+    const ran: string[] = [];
+    afterFirstPage(() => ran.push('now'));
+    expect(ran).toEqual(['now']);
+  });
+
+  it('waits while held, runs in order after the frame that carries the page, then runs at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const ran: string[] = [];
+    const release = holdUntilFirstPage();
+    afterFirstPage(() => ran.push('a'));
+    afterFirstPage(() => ran.push('b'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual([]);
+    release();
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ran).toEqual(['a', 'b']);
+    afterFirstPage(() => ran.push('c'));
+    expect(ran).toEqual(['a', 'b', 'c']);
+    release();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ran).toEqual(['a', 'b', 'c']);
   });
 });

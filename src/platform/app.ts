@@ -38,3 +38,42 @@ export function startAppLifecycle(hooks: AppHooks, doc: Document = document): ()
   doc.addEventListener('visibilitychange', onChange);
   return () => doc.removeEventListener('visibilitychange', onChange);
 }
+
+// Work that must not compete with the first page for the phone: held while the app starts
+// (App holds it until the first page is painted, a page may hold it until its first requests
+// are answered), run at once when nobody holds it (tests, later pages).
+let holds = 0;
+let waiting: Array<() => void> = [];
+
+function runWaiting(): void {
+  if (holds > 0) return;
+  const queued = waiting;
+  waiting = [];
+  for (const fn of queued) fn();
+}
+
+/**
+ * Holds `afterFirstPage` work; the returned release (once the first page is in the document,
+ * or a page's first requests are answered) lets it run after the browser has painted, once no
+ * other hold is left. A second call of the same release does nothing.
+ */
+export function holdUntilFirstPage(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const run = (): void => {
+      holds -= 1;
+      runWaiting();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run));
+    else setTimeout(run);
+  };
+}
+
+/** Runs `fn` once the first page is on screen: now, when that has happened already. */
+export function afterFirstPage(fn: () => void): void {
+  if (holds > 0) waiting.push(fn);
+  else fn();
+}

@@ -125,6 +125,8 @@ describe('with a login', () => {
     await start();
     await frame().find('[data-tab="me"]').trigger('click');
     expect(frame().find('.board').exists()).toBe(false);
+    // The personal centre comes in a chunk of its own, with its tab.
+    await vi.waitFor(() => expect(frame().find('.nav__title').exists()).toBe(true));
     expect(frame().find('.nav__title').text()).toBe('我的');
     expect(frame().find('.tabbar__item--cur').text()).toBe('我的');
     expect(frame().find('[data-tab="me"]').attributes('aria-selected')).toBe('true');

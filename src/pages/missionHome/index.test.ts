@@ -5,6 +5,15 @@ const api = vi.hoisted(() => ({ getOrderTask: vi.fn(), transportOrder: vi.fn() }
 vi.mock('@/service/api', () => api);
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), setClipboardData: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
+// The copy operation goes to the kit's modules themselves.
+vi.mock('@/platform/feedback', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  showToast: kit.showToast,
+}));
+vi.mock('@/platform/system', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  setClipboardData: kit.setClipboardData,
+}));
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 // The timeline has its own tests; here it only shows what it was given.
 vi.mock('@/components/KvCom/timeLine/index.vue', async () => {
@@ -55,6 +64,8 @@ describe('the board', () => {
     expect(wrapper.find('.order-card__no').text()).toBe('YD20240501');
     expect(wrapper.findAll('.order-card__position').map((p) => p.text())).toEqual(['1 / 3', '2 / 3', '3 / 3']);
     expect(wrapper.findAll('.mission__arrow')).toHaveLength(2);
+    // The timeline comes in a chunk of its own, after the card.
+    await vi.waitFor(() => expect(wrapper.find('.timeline-stub').exists()).toBe(true));
     expect(wrapper.find('.timeline-stub').text()).toBe('1');
     expect(store.state.orderNos).toEqual(['T1', 'T2', 'T3']);
     await wrapper.find('.mission__arrow--left').trigger('click');
