@@ -21,6 +21,7 @@ import {
 } from './harness';
 import { loginAs } from '../server/test/helpers';
 import { pages } from '../src/pages';
+import { FENCE_CENTRE } from '../server/seed/execution';
 
 const DEMO = '+8613800138000';
 const DIST = process.env.DIST_DIR ?? 'dist';
@@ -55,11 +56,19 @@ const browsers: Browser[] = [];
 /** A fresh phone, with or without the demo driver logged in, on the given deep link. */
 async function phone(
   hash: string,
-  opts: { loggedIn?: boolean; storage?: Record<string, unknown>; zoom?: number } = {},
+  opts: {
+    loggedIn?: boolean;
+    storage?: Record<string, unknown>;
+    zoom?: number;
+    geolocation?: { latitude: number; longitude: number };
+  } = {},
 ): Promise<Page> {
   const browser = await launchBrowser();
   browsers.push(browser);
-  const context: BrowserContext = await newPhoneContext(browser);
+  const context: BrowserContext = await newPhoneContext(
+    browser,
+    opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {},
+  );
   const values: Record<string, unknown> = { ...opts.storage };
   if (opts.loggedIn ?? true) {
     values.token = token;
@@ -293,7 +302,10 @@ async function zoomShots(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screensDir, `${name}-full.png`), fullPage: true });
 }
 
-function zoomedPhone(hash: string, opts: { loggedIn?: boolean } = {}): Promise<Page> {
+function zoomedPhone(
+  hash: string,
+  opts: { loggedIn?: boolean; geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<Page> {
   return phone(hash, { ...opts, zoom: 2 });
 }
 
@@ -332,6 +344,23 @@ describe('at 200 % text size', () => {
     await page.waitForLoadState('networkidle');
     await zoomShots(page, 'a11y-zoom-progress');
     expect(await clipped(page, ['.md-card', '.md-bar__button', '.lv-desc__row'])).toEqual([]);
+  });
+
+  it('the sign-in page keeps its rows, map and round button whole', async () => {
+    // An open sign-in node with a fence, the phone inside it.
+    const orders = running.platform.services.orders;
+    const node = orders
+      .current(driverId)
+      .map((order) => orders.nodes(order.transport_order_id).find((n) => n.status !== 'FINISH'))
+      .find((n) => n?.logic === 'SIGN_IN')!;
+    const page = await zoomedPhone(
+      `pages/missionHome/signIn/index?transportOrderId=${node.transport_order_id}&processDetailsId=${node.process_details_id}`,
+      { geolocation: FENCE_CENTRE },
+    );
+    await page.locator('.lv-sign__button').waitFor();
+    await page.locator('.leaflet-tile-loaded').first().waitFor();
+    await zoomShots(page, 'a11y-zoom-signin');
+    expect(await clipped(page, ['.lv-desc__row', '.lv-sign__button', '.lv-sign__map'])).toEqual([]);
   });
 
   it('the login page keeps its fields and button whole', async () => {
