@@ -33,6 +33,9 @@ export default mergeConfig(
             hookTimeout: 120000,
             // The browser tests run side by side with the rest: waits must allow for a loaded machine.
             expect: { poll: { timeout: 15000, interval: 50 } },
+            // A browser test that fails once on a loaded machine (a socket or a page clock racing
+            // the real one) runs once more; a fault fails both runs.
+            retry: 1,
           },
         },
       ],

@@ -6,8 +6,8 @@
  * budget, and a slow 3G line. Real timers throughout: a faked page clock starves the STOMP
  * heart-beats and breaks the connection by itself.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -167,6 +167,162 @@ describe('completing a node', () => {
     await row.locator('.tl-button', { hasText: '已离厂' }).click();
     await expect.poll(status).toBe('FINISH');
     table.push('| complete a node (已离厂), offline | toast "网络异常，请稍后重试", node stays 待处理 | completes |');
+  });
+});
+
+describe('uploading a receipt', () => {
+  // A platform of its own for each case: each takes the first order's receiving stop.
+  let own: RunningApp;
+  const ownDb = () => own.platform.ctx.db;
+  beforeEach(async () => {
+    own = await startApp();
+  });
+  afterEach(async () => {
+    await phones.closeAll();
+    await own.close();
+  });
+
+  /** The first LD node of the order on the first card, with every node before its stop finished. */
+  function atReceivingStop(driverId: string): { order: string; ld: string } {
+    const order = ownDb()
+      .prepare(
+        `SELECT transport_order_id AS id FROM transport_orders WHERE driver_id = ? AND complete = 0
+          ORDER BY create_time, transport_order_no LIMIT 1`,
+      )
+      .get(driverId) as { id: string };
+    const ld = ownDb()
+      .prepare(
+        `SELECT p.process_details_id AS id, p.load_id AS stop FROM process_details p
+          WHERE p.transport_order_id = ? AND p.metadata_code = 'LD' AND p.status != 'FINISH' ORDER BY p.sort LIMIT 1`,
+      )
+      .get(order.id) as { id: string; stop: string };
+    // The driver has come to the receiving stop: everything at the stops before it is done.
+    ownDb()
+      .prepare(
+        `UPDATE process_details SET status = 'FINISH', operator_time = ?
+          WHERE transport_order_id = ? AND status != 'FINISH'
+            AND sort < (SELECT min(sort) FROM process_details WHERE load_id = ?)`,
+      )
+      .run(Date.now(), order.id, ld.stop);
+    return { order: order.id, ld: ld.id };
+  }
+
+  const receipts = (processDetailsId: string) =>
+    ownDb()
+      .prepare(`SELECT file_name_logo FROM file_pool WHERE rel_code = ? AND file_pool_type = 'TMS_NODE'`)
+      .all(processDetailsId) as Array<{ file_name_logo: string }>;
+
+  const status = (processDetailsId: string) =>
+    (
+      ownDb().prepare('SELECT status FROM process_details WHERE process_details_id = ?').get(processDetailsId) as {
+        status: string;
+      }
+    ).status;
+
+  let dir = '';
+  let receipt = '';
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lv-e2e-receipt-'));
+    receipt = join(dir, '回单.png');
+    // A 1×1 PNG stands in for the photographed note: what matters here is the way it goes.
+    writeFileSync(
+      receipt,
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    );
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** On the board at the receiving stop, the upload popup open for its LD node. */
+  async function uploadOpen() {
+    const { order, ld } = atReceivingStop(loginAs(own.platform, DEMO).driverId);
+    const phone = await onBoard(own);
+    expect(await phone.page.locator('.order-card').first().getAttribute('data-order')).toBe(order);
+    await phone.page.locator(`[data-node="${ld}"] .tl-button`, { hasText: '签收单上传' }).click();
+    const popup = phone.page.locator('.receipt-upload');
+    await popup.locator('text=打开文件管理器').waitFor();
+    return { ...phone, popup, ld };
+  }
+
+  async function choose(page: Page, popup: ReturnType<Page['locator']>): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await popup.locator('text=打开文件管理器').click();
+    await (await chooser).setFiles([receipt]);
+  }
+
+  /** The driver was told `text` in the open popup, nothing is registered, the retry is offered. */
+  async function toldInPopup(page: Page, popup: ReturnType<Page['locator']>, text: string, ld: string) {
+    await toast(page).filter({ hasText: text }).waitFor();
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await popup.locator('.receipt-upload__retry', { hasText: '重新上传' }).waitFor();
+    expect(receipts(ld)).toEqual([]);
+    expect(status(ld)).not.toBe('FINISH');
+  }
+
+  /** The retry registers the receipt under the node, which is finished; the board shows again. */
+  async function retried(page: Page, popup: ReturnType<Page['locator']>, ld: string): Promise<void> {
+    await toast(page).waitFor({ state: 'hidden' });
+    await popup.locator('.receipt-upload__retry', { hasText: '重新上传' }).click();
+    await expect.poll(() => receipts(ld), { timeout: 15000 }).toEqual([{ file_name_logo: '回单.png' }]);
+    await expect.poll(() => status(ld)).toBe('FINISH');
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    expect((await page.locator(`[data-route="${HOME}"]`).innerText()).trim().length).toBeGreaterThan(10);
+  }
+
+  it('offline the chosen file fails with a toast and a retry; back online the retry registers it', async () => {
+    const { page, context, popup, ld } = await uploadOpen();
+    // The form record is fetched as the popup opens; let it come while the network is there.
+    await page.waitForTimeout(500);
+    await context.setOffline(true);
+    await choose(page, popup);
+    await toldInPopup(page, popup, '签收单上传失败，请重试', ld);
+    await popup.locator('.lv-fm-picker__item--fail', { hasText: '上传失败' }).waitFor();
+    await screenshot(page, 'network-receipt-offline');
+
+    await context.setOffline(false);
+    await retried(page, popup, ld);
+    await screenshot(page, 'network-receipt-back');
+    table.push(
+      '| upload a receipt (签收单上传), offline before the file is chosen | toast "签收单上传失败，请重试", file 上传失败, button 重新上传 | 重新上传 registers it, node finished |',
+    );
+  });
+
+  it('offline before the upload is opened, the credentials fail with a toast; back online the retry uploads', async () => {
+    const { order, ld } = atReceivingStop(loginAs(own.platform, DEMO).driverId);
+    const { page, context } = await onBoard(own);
+    expect(await page.locator('.order-card').first().getAttribute('data-order')).toBe(order);
+    await context.setOffline(true);
+    await page.locator(`[data-node="${ld}"] .tl-button`, { hasText: '签收单上传' }).click();
+    const popup = page.locator('.receipt-upload');
+    await popup.locator('text=打开文件管理器').waitFor();
+    await choose(page, popup);
+    await toldInPopup(page, popup, '上传准备失败，请重试', ld);
+    await screenshot(page, 'network-receipt-no-credentials');
+
+    await context.setOffline(false);
+    await retried(page, popup, ld);
+    table.push(
+      '| upload a receipt, offline before the upload is opened | toast "上传准备失败，请重试", button 重新上传 | 重新上传 uploads and registers it, node finished |',
+    );
+  });
+
+  it('when only the registration gets no answer, the driver is told and the retry registers the file', async () => {
+    const { page, popup, ld } = await uploadOpen();
+    const registering = '**/tbp/filePool/addFilePoolList*';
+    await page.route(registering, (route) => route.abort('internetdisconnected'));
+    await choose(page, popup);
+    await toldInPopup(page, popup, '网络异常，请稍后重试', ld);
+    await popup.locator('.lv-fm-picker__item--success', { hasText: '上传成功' }).waitFor();
+    await screenshot(page, 'network-receipt-register-failed');
+
+    await page.unroute(registering);
+    await retried(page, popup, ld);
+    table.push(
+      '| upload a receipt, its registration gets no answer | toast "网络异常，请稍后重试", file 上传成功, button 重新上传 | 重新上传 registers it, node finished |',
+    );
   });
 });
 

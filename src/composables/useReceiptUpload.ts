@@ -10,7 +10,7 @@
  * fields as its upload starts; the ends fill each file's record; a node whose files are all up
  * goes into the registration queue.
  */
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { hideLoading, showLoading, showToast } from '@/platform';
 import type { FilePoolRegistration } from '@/contract';
 import { addDocumentPool } from '@/service/api';
@@ -147,8 +147,13 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
     }
     if (!waitingForForm) return;
     waitingForForm = false;
-    if (state.form) startUploads();
-    else failed('上传准备失败，请重试');
+    if (!state.form) {
+      failed('上传准备失败，请重试');
+      return;
+    }
+    // The picker sends to the record's host, which reaches it as a prop on the next render.
+    await nextTick();
+    startUploads();
   }
 
   /** The chosen files by the node they belong to. */
