@@ -1,9 +1,11 @@
 /**
  * The dispatcher console beside the driver's phone, in one browser: the demo driver logs in and
- * works the seeded rail-and-port order on his board while the console (desktop size) plays the
- * carrier. The console executes the nodes the board waits on, follows his position on its map
- * minute by minute, shows the receipt he uploads under its node, and sends him a notice that
- * reaches his banner and bell. The order leaves the console's current list at the end.
+ * works the seeded rail-and-port order from its first node to its last while the console (desktop
+ * size) plays the carrier. He signs in at the goods source inside its fence on the page the
+ * console links; the console executes the nodes the board waits on, follows his position on its
+ * map minute by minute, shows the receipt he uploads under its node, and sends him a notice that
+ * reaches his banner and bell. The order leaves the console's current list at the end and shows
+ * on the driver's history page.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +26,9 @@ const ROUTE = [
   { latitude: 29.4268, longitude: 120.2151 },
   { latitude: 29.5068, longitude: 120.2651 },
 ];
+
+/** Where the driver signs in: at the goods source's gate, some 250 m from the stop's own point. */
+const SOURCE_GATE = { latitude: 29.3085, longitude: 120.0768 };
 
 let running: RunningApp;
 let browser: Browser;
@@ -59,6 +64,7 @@ const reportCount = () =>
     .pluck()
     .get(driverId) as number;
 
+const driverCard = () => desk.locator(`.cs-driver[data-driver="${driverId}"]`);
 const boardRow = (id: string) => phone.locator(`[data-node="${id}"]`);
 const deskRow = (id: string) => desk.locator(`.cs-node[data-node="${id}"]`);
 const toast = () => phone.locator('.van-toast:visible');
@@ -182,6 +188,55 @@ describe('a working day with the dispatcher console', () => {
     expect(await card.locator('[data-test="last-report"]').textContent()).not.toContain('暂无轨迹');
   });
 
+  it('at the goods source the driver signs in inside the fence on the page the console links', async () => {
+    portOrder = db()
+      .prepare(
+        `SELECT transport_order_id FROM transport_orders WHERE driver_id = ? AND complete = 0 AND end_area_name = ?`,
+      )
+      .pluck()
+      .get(driverId, '宁波市北仑区') as string;
+    await desk.locator(`.cs-order[data-order="${portOrder}"]`).waitFor();
+    // The order's first node is the arrival at the goods source, signed in within 500 m of it.
+    await phoneContext.setGeolocation(SOURCE_GATE);
+    const la = nodeOf('LA').process_details_id;
+    await expect.poll(() => deskRow(la).locator('[data-test="state"]').textContent()).toBe('待处理');
+    const link = await deskRow(la).locator('[data-test="node-link"]').getAttribute('href');
+    expect(link).toMatch(/^\/#\/pages\/missionHome\/signIn\/index\?/);
+
+    // Opened as a link from outside the app: a fresh start at the address.
+    await phone.goto('about:blank');
+    await phone.goto(running.url + link);
+    await phone.locator('.lv-sign__button').waitFor();
+    await phone.locator('.leaflet-tile-loaded').first().waitFor();
+    await expect.poll(() => phone.locator('.lv-callout').count()).toBe(2);
+    await expect.poll(() => phone.locator('.lv-callout').first().textContent()).toContain('（打卡范围内）');
+    await phone.locator('.lv-sign__button').click();
+    const dialog = phone
+      .locator('.van-dialog')
+      .filter({ hasText: '节点执行后操作在终端无法重新开始，请确认是否继续执行？' });
+    await dialog.locator('.van-dialog__confirm').click();
+    await toast().filter({ hasText: '操作成功' }).waitFor();
+    await finished('LA');
+    const signIn = JSON.parse(
+      db().prepare('SELECT sign_in_json FROM process_details WHERE process_details_id = ?').pluck().get(la) as string,
+    );
+    expect(signIn).toMatchObject({ ...SOURCE_GATE, countryName: '中国' });
+    // The finished node offers no button any more; the map stays for the screenshot.
+    await phone.locator('.lv-sign__button').waitFor({ state: 'detached' });
+    await toast().waitFor({ state: 'hidden' });
+    await phone.locator('.lv-sign__map').scrollIntoViewIfNeeded();
+    await screenshot(phone, 'console-phone-signin');
+    await deskRow(la).scrollIntoViewIfNeeded();
+    await screenshot(desk, 'console-desk-signin');
+
+    await phone.goto('about:blank');
+    await phone.goto(running.url + '/#/' + HOME);
+    await phone.locator('.order-card').first().waitFor();
+    await expect
+      .poll(() => driverCard().locator('[data-test="socket"]').textContent(), { timeout: 15000 })
+      .toBe('消息连接 1');
+  });
+
   it('the position moves on the console map after each minute of the page clock', async () => {
     // The minute reporting accepts fixes up to six minutes old, and the browser keeps its last fix
     // by the real clock, not the page's. A watch that stays open keeps that fix current as the
@@ -204,19 +259,10 @@ describe('a working day with the dispatcher console', () => {
   });
 
   it('the driver works the port order on his board; the console executes what the board waits on', async () => {
-    portOrder = db()
-      .prepare(
-        `SELECT transport_order_id FROM transport_orders WHERE driver_id = ? AND complete = 0 AND end_area_name = ?`,
-      )
-      .pluck()
-      .get(driverId, '宁波市北仑区') as string;
-    await desk.locator(`.cs-order[data-order="${portOrder}"]`).waitFor();
-
     await phone.locator('.mission__arrow--right').click();
-    await boardRow(nodeOf('LA').process_details_id).waitFor();
-    await press('LA', '已到厂');
-    await toast().filter({ hasText: '操作成功' }).waitFor();
+    await boardRow(nodeOf('LOA').process_details_id).waitFor();
     await press('LOA', '已装货');
+    await toast().filter({ hasText: '操作成功' }).waitFor();
     await press('LL', '已离厂');
     await carrierExecutes('DTRI');
     await carrierExecutes('DTB');
@@ -279,6 +325,21 @@ describe('a working day with the dispatcher console', () => {
     await screenshot(desk, 'console-desk-end');
   });
 
-  it.todo('the driver signs in inside the fence on the sign-in page (arrives with the node execution pages)');
-  it.todo('the driver\u2019s history page lists the finished order (arrives with the order information pages)');
+  it('the driver\u2019s history page lists the finished order', async () => {
+    const transportNo = db()
+      .prepare('SELECT transport_order_no FROM transport_orders WHERE transport_order_id = ?')
+      .pluck()
+      .get(portOrder) as string;
+    await phone.locator('[data-tab="me"]').click();
+    await phone.locator('[data-link="/pages/user/historyWaybill/index"]').click();
+    await phone.waitForURL(/historyWaybill/);
+    // The latest finished order comes first.
+    const first = phone.locator('[data-test="row"]').first();
+    await expect
+      .poll(() => first.locator('.history__no').textContent(), { timeout: 15000 })
+      .toBe(`运单编号：${transportNo}`);
+    expect(await first.textContent()).toContain('金华市义乌市-宁波市北仑区');
+    await phone.waitForTimeout(400);
+    await screenshot(phone, 'console-phone-history');
+  });
 });
