@@ -101,7 +101,10 @@ async function main(): Promise<void> {
       }
       return size;
     };
-    const entry = [...graph.values()].find((chunk) => chunk.isEntry);
+    // The app's entry; the build has a second one, the platform's dispatcher console.
+    const entry = [...graph.values()].find(
+      (chunk) => chunk.isEntry && chunk.modules.some((id) => id.endsWith('/src/main.ts')),
+    );
     if (!entry) throw new Error('the build has no entry chunk');
     const routes = routesOfPageTable(readFileSync(join(root, 'src/pages.ts'), 'utf8'));
     const failures: string[] = [];
