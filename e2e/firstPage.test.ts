@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
-import { phoneBrowsers } from './flows';
+import { screenshot, startApp, type RunningApp } from './harness';
+import { phoneBrowsers, seedLogin } from './flows';
 import { loginAs } from '../server/test/helpers';
 
 let running: RunningApp;
@@ -67,16 +67,7 @@ describe('first page', () => {
   it('shows a returning driver his board with its card and timeline, and the personal centre on its tab', async () => {
     const login = loginAs(running.platform, '+8613800138000');
     const context = await phones.context();
-    await seedStorage(context, {
-      token: login.token,
-      isModify: login.isModify,
-      userInfo: {
-        driverName: login.driverName,
-        phoneNumber: login.phoneNumber,
-        driverId: login.driverId,
-        portrait: login.portrait,
-      },
-    });
+    await seedLogin(context, login);
     const page = await context.newPage();
     await page.goto(running.url + '/');
     await page.locator('.order-card__no').first().waitFor();

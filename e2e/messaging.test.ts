@@ -6,8 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
-import { phoneBrowsers } from './flows';
+import { screenshot, startApp, type RunningApp } from './harness';
+import { phoneBrowsers, seedLogin } from './flows';
 import { loginAs } from '../server/test/helpers';
 
 const PHONE = '+8613800138000';
@@ -33,16 +33,7 @@ async function loggedInPhone(): Promise<{ page: Page; driverId: string; token: s
   const login = loginAs(running.platform, PHONE);
   await expect.poll(() => sessions(login.driverId)).toBe(0);
   const context = await phones.context();
-  await seedStorage(context, {
-    token: login.token,
-    isModify: login.isModify,
-    userInfo: {
-      driverName: login.driverName,
-      phoneNumber: login.phoneNumber,
-      driverId: login.driverId,
-      portrait: login.portrait,
-    },
-  });
+  await seedLogin(context, login);
   const page = await context.newPage();
   await page.clock.install();
   return { page, driverId: login.driverId, token: login.token };

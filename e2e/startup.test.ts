@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
-import { phoneBrowsers } from './flows';
+import { screenshot, startApp, type RunningApp } from './harness';
+import { phoneBrowsers, seedLogin } from './flows';
 import { loginAs } from '../server/test/helpers';
 
 let running: RunningApp;
@@ -80,16 +80,7 @@ describe('installed app', () => {
   it('starts on the home frame with a stored login and tells that the network is gone', async () => {
     const login = loginAs(running.platform, '+8613800138000');
     const context = await phones.context();
-    await seedStorage(context, {
-      token: login.token,
-      isModify: login.isModify,
-      userInfo: {
-        driverName: login.driverName,
-        phoneNumber: login.phoneNumber,
-        driverId: login.driverId,
-        portrait: login.portrait,
-      },
-    });
+    await seedLogin(context, login);
     const first = await install(context, '/', HOME);
     await first.locator(`${HOME} .order-card__no`).first().waitFor();
     await first.close();
