@@ -77,6 +77,9 @@ describe('launch', () => {
     setStorageSync('token', 'tok-1');
     const store = createAppStore();
     createAppDefinition(store).onLaunch();
+    // The request layer is imported on first use.
+    await vi.waitFor(() => expect(calls).not.toHaveLength(0));
+    await settle();
     expect(calls.map((c) => new URL(c.url).pathname + new URL(c.url).search)).toEqual([
       '/prod-api/third/noticeCenter/searchNoticeNumber?hasRead=false',
     ]);
@@ -89,6 +92,7 @@ describe('launch', () => {
     setStorageSync('token', 'tok-1');
     const store = createAppStore();
     createAppDefinition(store).onLaunch();
+    await vi.waitFor(() => expect(calls).not.toHaveLength(0));
     calls[0].fail();
     await settle();
     expect(store.state.bellMessageCount).toBe(0);

@@ -191,7 +191,8 @@ describe('getNoticeNumber', () => {
       () => (result.state = 'completed'),
       (error) => Object.assign(result, isHandled(error) ? { state: 'handled' } : { state: 'failed', error }),
     );
-    expect(calls).toHaveLength(1);
+    // The request layer is imported on first use.
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     answer(calls[0]);
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
     return result;

@@ -1,6 +1,5 @@
 /** The app-wide state store: login token, current order ids, unread count and notice queue. */
 import { createStore, type Store } from 'vuex';
-import { searchNoticeNumber } from '@/service/api/notice';
 import { onTokenChange } from '@/common/session';
 
 export interface NoticeRecord {
@@ -30,6 +29,18 @@ export const DRAIN_PERIOD = 4500;
 let drainTimer: ReturnType<typeof setInterval> | undefined;
 // The latest store follows the session owner's token; a store made again (tests) replaces it.
 let stopFollowing: (() => void) | undefined;
+
+// The request layer is not needed to paint the first page: it is imported with the first count,
+// once for all the counts asked for meanwhile; a failed import (weak network) is tried again.
+type NoticeApi = typeof import('@/service/api/notice');
+let noticeImport: Promise<NoticeApi> | undefined;
+function noticeApi(): Promise<NoticeApi> {
+  noticeImport ??= import('@/service/api/notice').catch((error: unknown) => {
+    noticeImport = undefined;
+    throw error;
+  });
+  return noticeImport;
+}
 
 function stopDrain(): void {
   if (drainTimer !== undefined) clearInterval(drainTimer);
@@ -114,6 +125,7 @@ export function createAppStore(): Store<State> {
         }, DRAIN_PERIOD);
       },
       async getNoticeNumber({ commit }) {
+        const { searchNoticeNumber } = await noticeApi();
         const res = await searchNoticeNumber({ hasRead: false });
         const envelope = res.data;
         commit('SET_TYPE_TOAST', {

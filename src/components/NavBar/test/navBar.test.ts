@@ -181,7 +181,9 @@ describe('navBar with a token', () => {
     await flushPromises();
     expect(store.getters.storeMessageInfoList).toEqual(['第一条', '第二条']);
     expect(store.getters.storeMessageList.map((r: { infoId: string }) => r.infoId)).toEqual(['1', '2']);
-    expect(api.searchNoticeNumber).toHaveBeenCalledTimes(2);
+    // The store imports the request layer on first use.
+    await vi.waitFor(() => expect(api.searchNoticeNumber).toHaveBeenCalledTimes(2));
+    await flushPromises();
     const texts = topBar(view)
       .findAll('[data-test="banner-text"]')
       .map((t) => t.text());
