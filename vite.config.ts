@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderLogin } from './scripts/prerender-login.ts';
 
 // The dev server proxies every platform interface to the local platform (npm run platform).
 const platform = process.env.PLATFORM_URL || 'http://127.0.0.1:8080';
@@ -19,7 +20,7 @@ const lazyBar = /[\\/]src[\\/]components[\\/]country-phone[\\/]countryPhone\.vue
 const consoleEntry: Plugin = {
   name: 'lorvane-console-entry',
   config(config) {
-    if (config.build?.lib) return;
+    if (config.build?.lib || config.build?.ssr) return;
     return {
       build: {
         rollupOptions: {
@@ -33,7 +34,9 @@ const consoleEntry: Plugin = {
   },
 };
 
-export default defineConfig({
+// The server build of the login page (scripts/prerender-login.ts) takes this configuration too,
+// without the service worker and the build steps of the start page.
+export default defineConfig(({ isSsrBuild }) => ({
   base: './',
   plugins: [
     vue(),
@@ -57,7 +60,10 @@ export default defineConfig({
     // A new build is installed in the background and waits until the running app is closed: it
     // takes over at the next start, and a running app never has its chunks swapped under it.
     // main.ts registers the worker once the first page is on screen, in production builds only.
+    // The login form in index.html, drawn at build time from the login page itself.
+    prerenderLogin(),
     VitePWA({
+      disable: isSsrBuild === true,
       injectRegister: false,
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
@@ -129,4 +135,4 @@ export default defineConfig({
       '/dev': { target: platform, changeOrigin: true },
     },
   },
-});
+}));

@@ -21,6 +21,31 @@ afterAll(async () => {
   await running?.close();
 });
 
+/** Holds back the app's scripts until `release` is called (the page's HTML and CSS come at once). */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/app/*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+// Counts the frames, once the drawn form was seen, that show neither it nor the live login page.
+const FRAME_WATCH = `(() => {
+  window.__gaps = 0;
+  let seen = false;
+  const look = () => {
+    const drawn = document.querySelector('#lv-prerender:not([hidden])');
+    const live = document.querySelector('.lv-page[data-route="pages/login"] .login');
+    if (drawn) seen = true;
+    else if (seen && !live) window.__gaps += 1;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
 /** File names of the scripts the page requested, in order. */
 const scripts = (page: Page) =>
   page.evaluate(() =>
@@ -61,6 +86,61 @@ describe('first page', () => {
       .toBe('中国');
     await page.waitForTimeout(400);
     await screenshot(page, 'firstPage-picker');
+    await page.close();
+  });
+
+  it('has the login form on screen before any script, and hands over what was typed into it', async () => {
+    const page = await (await phones.context()).newPage();
+    await page.addInitScript(FRAME_WATCH);
+    const release = await holdScripts(page);
+    // Not until "load": that waits for the scripts held back.
+    await page.goto(running.url + '/', { waitUntil: 'commit' });
+    const drawn = page.locator('#lv-prerender');
+    await drawn.locator('.login__submit').waitFor();
+    expect(await page.locator('#lv-splash').count()).toBe(0);
+    expect(await page.locator('.lv-page[data-route]').count()).toBe(0);
+    const button = await drawn
+      .locator('.login__submit')
+      .evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(button).toContain('linear-gradient');
+    // The test font comes with DOMContentLoaded, which waits for the scripts held back: here at once.
+    await page.addStyleTag({ url: '/__e2e-fonts/400.css' });
+    await page.addStyleTag({ content: "body, button, input { font-family: 'Noto Sans SC', sans-serif !important; }" });
+    await page.evaluate(() => document.fonts.load('16px "Noto Sans SC"', '司机端登录'));
+    await screenshot(page, 'firstPage-login-drawn');
+    const drawnBox = await drawn.locator('.login__submit').boundingBox();
+    // The driver starts typing before the app is there.
+    await drawn.locator('input[aria-label="手机号"]').fill('13800138000');
+    await drawn.locator('input[aria-label="手机号"]').focus();
+
+    release();
+    const phone = page.locator('[data-route="pages/login"] [data-test="phone"]');
+    await phone.waitFor();
+    await expect.poll(() => drawn.count()).toBe(0);
+    expect(await phone.inputValue()).toBe('13800138000');
+    expect(await phone.evaluate((element) => document.activeElement === element)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __gaps: number }).__gaps)).toBe(0);
+    // Nothing moves when the app takes over.
+    expect(await page.locator('[data-route="pages/login"] [data-test="login"]').boundingBox()).toEqual(drawnBox);
+    // The number the drawn form took is the page's own: the code is asked for it.
+    await page.locator('[data-test="send"]').click();
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('验证码已发送');
+    await page.close();
+  });
+
+  it('shows a returning driver the splash, not the login form, until his home frame is there', async () => {
+    const login = loginAs(running.platform, '+8613800138000');
+    const context = await phones.context();
+    await seedLogin(context, login);
+    const page = await context.newPage();
+    const release = await holdScripts(page);
+    // Not until "load": that waits for the scripts held back.
+    await page.goto(running.url + '/', { waitUntil: 'commit' });
+    await page.locator('#lv-splash').waitFor();
+    expect(await page.locator('#lv-prerender').count()).toBe(0);
+    release();
+    await page.locator('.order-card__no').first().waitFor();
+    expect(await page.locator('#lv-splash').count()).toBe(0);
     await page.close();
   });
 

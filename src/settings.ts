@@ -5,8 +5,10 @@
  */
 const env = import.meta.env;
 
+// Without a location (the login form drawn at build time), addresses stay relative to the origin
+// the page is later served from.
 function origin(): string {
-  return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
+  return typeof location === 'undefined' ? '' : location.origin;
 }
 
 function withSlash(url: string): string {

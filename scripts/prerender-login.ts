@@ -1,0 +1,178 @@
+/**
+ * Build step: the login page's markup and its stylesheet written into index.html, so that a
+ * logged-out start has the form on screen before any script of the app has run. The page is
+ * rendered with Vue's server renderer from its own component (a server build of src/prerender.ts
+ * with the app's Vite configuration), so the markup and the scoped styles are the ones the app
+ * renders; the app takes the form over once its own login page is mounted.
+ *
+ * A start with a stored login (or on another page) shows the splash instead: a few lines of
+ * inline script decide that before the first paint.
+ */
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+
+export const PRERENDER_ID = 'lv-prerender';
+const ROUTE = 'pages/login';
+const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
+
+/** The login page as markup, from a server build of the app's configuration. */
+async function renderLogin(config: ResolvedConfig): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lv-prerender-'));
+  try {
+    await build({
+      root: config.root,
+      configFile: config.configFile ?? false,
+      mode: config.mode,
+      logLevel: 'warn',
+      clearScreen: false,
+      // Everything bundled: Vant's modules import their stylesheets, which Node cannot load.
+      ssr: { noExternal: true },
+      build: {
+        ssr: resolve(config.root, 'src/prerender.ts'),
+        outDir,
+        emptyOutDir: true,
+        copyPublicDir: false,
+        minify: false,
+      },
+    });
+    const file = readdirSync(outDir).find((name) => /^prerender\.m?js$/.test(name));
+    if (!file) throw new Error('the server build of the login page wrote no prerender.js');
+    const { renderLogin: render } = (await import(pathToFileURL(join(outDir, file)).href)) as {
+      renderLogin: () => Promise<string>;
+    };
+    return await render();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The page's own stylesheets and its chunks, from the client bundle. */
+function pageFiles(bundle: Rollup.OutputBundle): { css: string[]; js: string[] } {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+  const page = chunks.find((chunk) => chunk.facadeModuleId && PAGE_MODULE.test(chunk.facadeModuleId));
+  if (!page) throw new Error('the login page has no chunk of its own in the bundle');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const css = new Set<string>();
+  const js: string[] = [];
+  const visit = (chunk: Rollup.OutputChunk): void => {
+    if (chunk.isEntry || js.includes(chunk.fileName)) return;
+    js.push(chunk.fileName);
+    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(page);
+  return { css: [...css], js };
+}
+
+/**
+ * What the markup of the build-time page must not share with the live one: its element ids (the
+ * live page has the same ones) and the hooks of the tests, which address the live page.
+ */
+export function detachMarkup(markup: string): string {
+  return markup
+    .replace(/<!--[[\]]?-->/g, '')
+    .replace(/\sdata-test="[^"]*"/g, '')
+    .replace(/\s(id|aria-labelledby|aria-describedby|for)="([^"]*)"/g, (_, name: string, ids: string) => {
+      const renamed = ids
+        .split(/\s+/)
+        .filter(Boolean)
+        .map((id) => `${PRERENDER_ID}-${id}`)
+        .join(' ');
+      return ` ${name}="${renamed}"`;
+    });
+}
+
+/**
+ * Runs before the first paint: the form for a logged-out start (or a start on the login page),
+ * the splash otherwise. The app's entry script is added from here: with the splash at once, with
+ * the form after the form's first frame, so that the phone paints it before it compiles and runs
+ * the app (the entry's files are fetched meanwhile, the page's head preloads them). After that
+ * frame the login page's chunks are asked for too, so that the app does not wait for them.
+ */
+function chooser(base: string, entry: string, chunks: string[]): string {
+  return `(function () {
+  var form = document.getElementById(${JSON.stringify(PRERENDER_ID)});
+  var hash = location.hash.replace(/^#\\/?/, '').split('?')[0];
+  var token = '';
+  try {
+    var stored = JSON.parse(localStorage.getItem('lv:token') || 'null');
+    token = stored && typeof stored.v === 'string' ? stored.v : '';
+  } catch (e) {}
+  function add(rel, file) {
+    var element = document.createElement(rel === 'script' ? 'script' : 'link');
+    element.crossOrigin = '';
+    if (rel === 'script') {
+      element.type = 'module';
+      element.src = ${JSON.stringify(base)} + file;
+    } else {
+      element.rel = rel;
+      element.href = ${JSON.stringify(base)} + file;
+    }
+    document.head.appendChild(element);
+  }
+  if (hash === ${JSON.stringify(ROUTE)} || (!token && (hash === '' || hash === 'pages/index/tabbar'))) {
+    form.hidden = false;
+    var splash = document.getElementById('lv-splash');
+    if (splash) splash.remove();
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        add('script', ${JSON.stringify(entry)});
+        ${JSON.stringify(chunks)}.forEach(function (file) {
+          add('modulepreload', file);
+        });
+      });
+    });
+  } else {
+    form.remove();
+    add('script', ${JSON.stringify(entry)});
+  }
+})();`;
+}
+
+// Laid over the app while it starts: the app's own pages render under it, unseen, until the
+// login page is there and the form is handed over.
+const SHELL_STYLE = `#${PRERENDER_ID}{position:fixed;inset:0;z-index:9998;overflow-y:auto;background:#fff}`;
+
+export function prerenderLogin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'lorvane-prerender-login',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        // The app's start page only (not the dispatcher console, not a library build).
+        if (!ctx.bundle || resolve(ctx.filename) !== resolve(config.root, 'index.html')) return html;
+        const base = config.base === './' || config.base === '' ? './' : config.base;
+        // The entry script is the chooser's to add; its file is preloaded in its place.
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entryTag || !entryTag[1].startsWith(base)) throw new Error('index.html has no entry script of the app');
+        const entry = entryTag[1].slice(base.length);
+        html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`);
+        const { css, js: chunks } = pageFiles(ctx.bundle);
+        // Chunks the page's head asks for already are not asked for twice.
+        const js = chunks.filter((file) => !html.includes(file));
+        const markup = detachMarkup(await renderLogin(config));
+        const links = css.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`).join('');
+        const shell =
+          `<div id="${PRERENDER_ID}" class="lv-page" data-prerendered="${ROUTE}" hidden>${markup}</div>` +
+          `<script>${chooser(base, entry, js)}</script>`;
+        if (!html.includes('<div id="app"></div>') || !html.includes('</head>')) {
+          throw new Error('index.html has no <div id="app"></div> to put the login form before');
+        }
+        return html
+          .replace('</head>', `${links}<style>${SHELL_STYLE}</style></head>`)
+          .replace('<div id="app"></div>', `${shell}<div id="app"></div>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,76 @@
+/* eslint-disable vue/one-component-per-file -- small pages made for the test */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import PageHost from './PageHost';
+import { reLaunch, registerPages, resetPages } from './pages';
+import { prerenderedRoute, takeOverPrerendered } from './prerendered';
+
+const typed = ref('');
+const Login = defineComponent({
+  name: 'Login',
+  setup: () => () =>
+    h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+});
+const Home = defineComponent({ name: 'Home', setup: () => () => h('p', 'home') });
+
+let host: VueWrapper;
+
+function drawForm(value: string, focused: boolean): HTMLInputElement {
+  const shell = document.createElement('div');
+  shell.id = 'lv-prerender';
+  shell.dataset.prerendered = 'pages/login';
+  const input = document.createElement('input');
+  input.value = value;
+  shell.append(input);
+  document.body.append(shell);
+  if (focused) input.focus();
+  return input;
+}
+
+beforeEach(() => {
+  typed.value = '';
+  registerPages([
+    { path: 'pages/home', title: '', entry: true, component: () => Promise.resolve(Home) },
+    { path: 'pages/login', title: '', component: () => Promise.resolve(Login) },
+  ]);
+  host = mount(PageHost, { attachTo: document.body });
+});
+
+afterEach(() => {
+  host.unmount();
+  resetPages();
+  document.body.innerHTML = '';
+});
+
+const liveInput = () => document.querySelector<HTMLInputElement>('.lv-page[data-route="pages/login"] input');
+
+describe('the login form drawn at build time', () => {
+  it('goes once the login page is mounted, with what was typed and the focus', async () => {
+    drawForm('1380013', true);
+    expect(prerenderedRoute()).toBe('pages/login');
+    await reLaunch({ url: '/pages/login' });
+    takeOverPrerendered(false);
+    expect(document.getElementById('lv-prerender')).toBeNull();
+    expect(typed.value).toBe('1380013');
+    expect(document.activeElement).toBe(liveInput());
+  });
+
+  it('stays over the entry page that sends a logged-out start on, until the login page is there', async () => {
+    drawForm('138', false);
+    await reLaunch({ url: '/pages/home' });
+    takeOverPrerendered(true);
+    expect(document.getElementById('lv-prerender')).not.toBeNull();
+    await reLaunch({ url: '/pages/login' });
+    expect(document.getElementById('lv-prerender')).toBeNull();
+    expect(typed.value).toBe('138');
+  });
+
+  it('goes at once when the start does not lead to the login page', async () => {
+    drawForm('', false);
+    await reLaunch({ url: '/pages/home' });
+    takeOverPrerendered(false);
+    expect(document.getElementById('lv-prerender')).toBeNull();
+    expect(prerenderedRoute()).toBe('');
+  });
+});

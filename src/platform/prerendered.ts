@@ -1,0 +1,60 @@
+/**
+ * The page that index.html carries from the build (the login form): on screen before any script
+ * has run, laid over the app while it starts. Once the app's own page is mounted under it, what
+ * the driver typed meanwhile is carried over and the drawn page goes, in the same frame.
+ */
+import { onStackChange, stack } from './pages';
+
+const SHELL_ID = 'lv-prerender';
+
+/** The route of the drawn page still on screen, or '' when there is none. */
+export function prerenderedRoute(doc: Document = document): string {
+  const shell = doc.getElementById(SHELL_ID);
+  return shell && !shell.hidden ? (shell.dataset.prerendered ?? '') : '';
+}
+
+function handOver(shell: HTMLElement, doc: Document): void {
+  const route = shell.dataset.prerendered ?? '';
+  const live = [...doc.querySelectorAll<HTMLElement>('.lv-page[data-route]')].find(
+    (element) => element.dataset.route === route,
+  );
+  const drawn = shell.querySelectorAll('input');
+  const inputs = live ? live.querySelectorAll('input') : [];
+  let focus: { input: HTMLInputElement; start: number | null; end: number | null } | null = null;
+  for (const [index, input] of [...drawn].entries()) {
+    const target = inputs[index];
+    if (!target) continue;
+    if (input.value !== target.value) {
+      target.value = input.value;
+      // The page's bindings follow the input event, as if the driver had typed into its own field.
+      target.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    if (doc.activeElement === input) focus = { input: target, start: input.selectionStart, end: input.selectionEnd };
+  }
+  shell.remove();
+  if (focus) {
+    focus.input.focus({ preventScroll: true });
+    if (focus.start !== null) focus.input.setSelectionRange(focus.start, focus.end ?? focus.start);
+  }
+}
+
+/**
+ * Hands the drawn page over to the app's page. `onTheWay`: the page on top now is not the drawn
+ * one but leads to it (the entry page sends a logged-out start to the login page); the hand-over
+ * then waits for the next page to be mounted, whichever it is.
+ */
+export function takeOverPrerendered(onTheWay: boolean, doc: Document = document): void {
+  const shell = doc.getElementById(SHELL_ID);
+  if (!shell) return;
+  const top = stack[stack.length - 1];
+  if (!onTheWay || !top || top.route === shell.dataset.prerendered) {
+    handOver(shell, doc);
+    return;
+  }
+  const stop = onStackChange(() => {
+    stop();
+    const next = stack[stack.length - 1];
+    if (next) void next.mounted.then(() => handOver(shell, doc));
+    else handOver(shell, doc);
+  });
+}
