@@ -244,7 +244,7 @@ interface Start {
 // The scripts run in the page; they are text so that the bundler of this file leaves them alone.
 
 /**
- * Resolves `window.__shown` with the time of the first frame after the page itself has rendered,
+ * Resolves `window.__shown` with the time the first frame with the page itself has been rendered,
  * and sets `window.__inDocument` to the moment the page was in the document.
  */
 const shownProbe = (selector: string, gone = '#lv-splash'): string => `
@@ -252,15 +252,22 @@ const shownProbe = (selector: string, gone = '#lv-splash'): string => `
     const check = () => {
       if (!document.querySelector(${JSON.stringify(selector)}) || document.querySelector(${JSON.stringify(gone)})) return false;
       window.__inDocument = performance.now();
-      // The frame after the one that carries the page: that one has been painted by then.
-      requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
+      // The end of the frame that carries the page: a message posted from its animation-frame
+      // callback is handled once that frame has been rendered. (Waiting for the next frame instead
+      // would count whatever work the page starts after it is painted: the app's own start, when
+      // the page is the login form drawn into index.html.)
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(0);
+      });
       return true;
     };
     const watch = () => {
       if (check()) return;
       const observer = new MutationObserver(() => check() && observer.disconnect());
-      // The login form drawn at build time is shown by taking its hidden attribute away.
-      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+      // The login form drawn at build time is shown by a class on the document element.
+      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     };
     watch();
   });`;
@@ -399,7 +406,9 @@ async function main(): Promise<void> {
         name: 'login route',
         dir: appDir,
         path: '/#/pages/login',
-        ready: '#lv-prerender:not([hidden]), .lv-page[data-route="pages/login"]',
+        ready: '.lv-drawn #lv-prerender, .lv-page[data-route="pages/login"]',
+        // The splash stays in the document, unseen, while the drawn form is shown.
+        gone: 'html:not(.lv-drawn) #lv-splash',
       },
       { name: 'minimal Vue', dir: vueDir, path: '/', ready: '#bench-ready' },
       { name: 'minimal Vue + Vant', dir: vantDir, path: '/', ready: '#bench-ready' },

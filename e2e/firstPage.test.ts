@@ -37,7 +37,7 @@ const FRAME_WATCH = `(() => {
   window.__gaps = 0;
   let seen = false;
   const look = () => {
-    const drawn = document.querySelector('#lv-prerender:not([hidden])');
+    const drawn = document.querySelector('.lv-drawn #lv-prerender');
     const live = document.querySelector('.lv-page[data-route="pages/login"] .login');
     if (drawn) seen = true;
     else if (seen && !live) window.__gaps += 1;
@@ -97,7 +97,7 @@ describe('first page', () => {
     await page.goto(running.url + '/', { waitUntil: 'commit' });
     const drawn = page.locator('#lv-prerender');
     await drawn.locator('.login__submit').waitFor();
-    expect(await page.locator('#lv-splash').count()).toBe(0);
+    expect(await page.locator('#lv-splash').isVisible()).toBe(false);
     expect(await page.locator('.lv-page[data-route]').count()).toBe(0);
     const button = await drawn
       .locator('.login__submit')
@@ -137,7 +137,7 @@ describe('first page', () => {
     // Not until "load": that waits for the scripts held back.
     await page.goto(running.url + '/', { waitUntil: 'commit' });
     await page.locator('#lv-splash').waitFor();
-    expect(await page.locator('#lv-prerender').count()).toBe(0);
+    expect(await page.locator('#lv-prerender').isVisible()).toBe(false);
     release();
     await page.locator('.order-card__no').first().waitFor();
     expect(await page.locator('#lv-splash').count()).toBe(0);

@@ -6,7 +6,7 @@
  * renders; the app takes the form over once its own login page is mounted.
  *
  * A start with a stored login (or on another page) shows the splash instead: a few lines of
- * inline script decide that before the first paint.
+ * inline script at the top of the head decide that before the first paint.
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,8 @@ import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 export const PRERENDER_ID = 'lv-prerender';
+/** On the document element while the drawn form is the page on screen. */
+export const SHOWN_CLASS = 'lv-drawn';
 const ROUTE = 'pages/login';
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
 
@@ -89,15 +91,16 @@ export function detachMarkup(markup: string): string {
 }
 
 /**
- * Runs before the first paint: the form for a logged-out start (or a start on the login page),
- * the splash otherwise. The app's entry script is added from here: with the splash at once, with
- * the form after the form's first frame, so that the phone paints it before it compiles and runs
- * the app (the entry's files are fetched meanwhile, the page's head preloads them). After that
- * frame the login page's chunks are asked for too, so that the app does not wait for them.
+ * Runs first in the page's head, before any stylesheet can hold it up: marks the document for the
+ * form on a logged-out start (or a start on the login page), so that the form and not the splash
+ * is painted once the styles are there; the splash otherwise. The app's entry script is added
+ * from here, with the preloads of its imports: with the splash at once; with the form after the
+ * form's first frame, so that the phone fetches, compiles and runs none of the app before it has
+ * painted the form (which needs the page and its stylesheets only), and then the login page's
+ * chunks are asked for too.
  */
-function chooser(base: string, entry: string, chunks: string[]): string {
+function chooser(base: string, entry: string, imports: string[], chunks: string[]): string {
   return `(function () {
-  var form = document.getElementById(${JSON.stringify(PRERENDER_ID)});
   var hash = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var token = '';
   try {
@@ -116,28 +119,31 @@ function chooser(base: string, entry: string, chunks: string[]): string {
     }
     document.head.appendChild(element);
   }
+  function start(chunks) {
+    add('script', ${JSON.stringify(entry)});
+    chunks.forEach(function (file) {
+      add('modulepreload', file);
+    });
+  }
   if (hash === ${JSON.stringify(ROUTE)} || (!token && (hash === '' || hash === 'pages/index/tabbar'))) {
-    form.hidden = false;
-    var splash = document.getElementById('lv-splash');
-    if (splash) splash.remove();
+    document.documentElement.classList.add(${JSON.stringify(SHOWN_CLASS)});
     requestAnimationFrame(function () {
       setTimeout(function () {
-        add('script', ${JSON.stringify(entry)});
-        ${JSON.stringify(chunks)}.forEach(function (file) {
-          add('modulepreload', file);
-        });
+        start(${JSON.stringify([...imports, ...chunks])});
       });
     });
   } else {
-    form.remove();
-    add('script', ${JSON.stringify(entry)});
+    start(${JSON.stringify(imports)});
   }
 })();`;
 }
 
 // Laid over the app while it starts: the app's own pages render under it, unseen, until the
 // login page is there and the form is handed over.
-const SHELL_STYLE = `#${PRERENDER_ID}{position:fixed;inset:0;z-index:9998;overflow-y:auto;background:#fff}`;
+const SHELL_STYLE =
+  `#${PRERENDER_ID}{display:none}` +
+  `.${SHOWN_CLASS} #${PRERENDER_ID}{display:block;position:fixed;inset:0;z-index:9998;overflow-y:auto;background:#fff}` +
+  `.${SHOWN_CLASS} #lv-splash{display:none}`;
 
 export function prerenderLogin(): Plugin {
   let config: ResolvedConfig;
@@ -153,23 +159,27 @@ export function prerenderLogin(): Plugin {
         // The app's start page only (not the dispatcher console, not a library build).
         if (!ctx.bundle || resolve(ctx.filename) !== resolve(config.root, 'index.html')) return html;
         const base = config.base === './' || config.base === '' ? './' : config.base;
-        // The entry script is the chooser's to add; its file is preloaded in its place.
+        // The entry script and the preloads of its imports are the chooser's to add.
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entryTag || !entryTag[1].startsWith(base)) throw new Error('index.html has no entry script of the app');
         const entry = entryTag[1].slice(base.length);
-        html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`);
+        html = html.replace(entryTag[0], '');
+        const preloads: string[] = [];
+        html = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => {
+          preloads.push(href.slice(base.length));
+          return '';
+        });
         const { css, js: chunks } = pageFiles(ctx.bundle);
-        // Chunks the page's head asks for already are not asked for twice.
-        const js = chunks.filter((file) => !html.includes(file));
+        // Chunks the entry imports are asked for with it, not twice.
+        const js = chunks.filter((file) => file !== entry && !preloads.includes(file));
         const markup = detachMarkup(await renderLogin(config));
         const links = css.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`).join('');
-        const shell =
-          `<div id="${PRERENDER_ID}" class="lv-page" data-prerendered="${ROUTE}" hidden>${markup}</div>` +
-          `<script>${chooser(base, entry, js)}</script>`;
-        if (!html.includes('<div id="app"></div>') || !html.includes('</head>')) {
-          throw new Error('index.html has no <div id="app"></div> to put the login form before');
+        const shell = `<div id="${PRERENDER_ID}" class="lv-page" data-prerendered="${ROUTE}">${markup}</div>`;
+        if (!html.includes('<div id="app"></div>') || !html.includes('</title>') || !html.includes('</head>')) {
+          throw new Error('index.html has no title or no <div id="app"></div> to put the login form by');
         }
         return html
+          .replace('</title>', `</title><script>${chooser(base, entry, preloads, js)}</script>`)
           .replace('</head>', `${links}<style>${SHELL_STYLE}</style></head>`)
           .replace('<div id="app"></div>', `${shell}<div id="app"></div>`);
       },

@@ -24,6 +24,7 @@ function drawForm(value: string, focused: boolean): HTMLInputElement {
   input.value = value;
   shell.append(input);
   document.body.append(shell);
+  document.documentElement.classList.add('lv-drawn');
   if (focused) input.focus();
   return input;
 }
@@ -41,6 +42,7 @@ afterEach(() => {
   host.unmount();
   resetPages();
   document.body.innerHTML = '';
+  document.documentElement.classList.remove('lv-drawn');
 });
 
 const liveInput = () => document.querySelector<HTMLInputElement>('.lv-page[data-route="pages/login"] input');

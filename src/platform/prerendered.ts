@@ -6,11 +6,13 @@
 import { onStackChange, stack } from './pages';
 
 const SHELL_ID = 'lv-prerender';
+// Set on the document element before the first paint when the drawn page is the one shown.
+const SHOWN_CLASS = 'lv-drawn';
 
 /** The route of the drawn page still on screen, or '' when there is none. */
 export function prerenderedRoute(doc: Document = document): string {
   const shell = doc.getElementById(SHELL_ID);
-  return shell && !shell.hidden ? (shell.dataset.prerendered ?? '') : '';
+  return shell && doc.documentElement.classList.contains(SHOWN_CLASS) ? (shell.dataset.prerendered ?? '') : '';
 }
 
 function handOver(shell: HTMLElement, doc: Document): void {
@@ -32,6 +34,7 @@ function handOver(shell: HTMLElement, doc: Document): void {
     if (doc.activeElement === input) focus = { input: target, start: input.selectionStart, end: input.selectionEnd };
   }
   shell.remove();
+  doc.documentElement.classList.remove(SHOWN_CLASS);
   if (focus) {
     focus.input.focus({ preventScroll: true });
     if (focus.start !== null) focus.input.setSelectionRange(focus.start, focus.end ?? focus.start);
@@ -47,7 +50,8 @@ export function takeOverPrerendered(onTheWay: boolean, doc: Document = document)
   const shell = doc.getElementById(SHELL_ID);
   if (!shell) return;
   const top = stack[stack.length - 1];
-  if (!onTheWay || !top || top.route === shell.dataset.prerendered) {
+  const shown = doc.documentElement.classList.contains(SHOWN_CLASS);
+  if (!shown || !onTheWay || !top || top.route === shell.dataset.prerendered) {
     handOver(shell, doc);
     return;
   }
