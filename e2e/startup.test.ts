@@ -38,6 +38,10 @@ async function install(context: BrowserContext, path: string, shown: string): Pr
   await page.goto(running.url + path);
   await page.locator(shown).waitFor();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none')).toBe('activated');
+  // The login page's pictures are put into the worker's cache once it is ready.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('lv-pictures')).keys()).length))
+    .toBeGreaterThanOrEqual(5);
   return page;
 }
 
@@ -74,6 +78,17 @@ describe('installed app', () => {
     await page.locator(`${LOGIN} [data-test="phone"]`).waitFor();
     expect(await hasWorker(page)).toBe(true);
     await expect.poll(() => page.locator('#lv-splash').count()).toBe(0);
+    // The pictures the first start showed before the worker existed are kept too.
+    for (const picture of ['.login__logo', '.login__bg--top', '.login__icon']) {
+      await expect
+        .poll(() =>
+          page
+            .locator(`${LOGIN} ${picture}`)
+            .first()
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        )
+        .toBeGreaterThan(0);
+    }
     await screenshot(page, 'startup-offline-login');
   });
 

@@ -8,6 +8,7 @@ import { preloadFeedback } from './platform/feedback';
 import { registerOfflineShell } from './platform/offline';
 import { retryingImport } from './platform/chunks';
 import { pages } from './pages';
+import { loginPictures } from './static/login/pictures';
 import { dateUtil } from './common/date';
 import { copyOrder } from './common/copy';
 import { formatters } from './common/format';
@@ -50,7 +51,8 @@ function preloadAfterFirstPage(): void {
   const preload = (): void => {
     for (const name of Object.keys(appWide)) loadAppWide(name).catch(() => undefined);
     preloadFeedback();
-    registerOfflineShell();
+    // An offline start shows the login page: its pictures are kept with the app.
+    registerOfflineShell(Object.values(loginPictures));
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preload, { timeout: 2000 });
   else setTimeout(preload, 500);
