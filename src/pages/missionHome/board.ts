@@ -102,19 +102,30 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   /** The order whose node groups are shown. */
   let groupsOf: string | number | undefined;
 
-  /** Loads the current orders; gives the answer's list, or an empty list when there was none. */
-  async function loadOrders(): Promise<TransportOrderRecord[]> {
+  interface OrdersAnswer {
+    seq: number;
+    list: TransportOrderRecord[];
+  }
+
+  /** Asks for the current orders; null when there is nothing to ask or no answer. */
+  async function requestOrders(): Promise<OrdersAnswer | null> {
     const driverId = driver.driverId;
-    if (driverId === undefined || driverId === null || driverId === '') return [];
+    if (driverId === undefined || driverId === null || driverId === '') return null;
     const seq = ++orderSeq;
     let data: unknown;
     try {
       const res = await getOrderTask<TransportOrderRecord[]>({ driverId, complete: false });
       data = res?.data?.data;
     } catch {
-      return [];
+      return null;
     }
-    const list = Array.isArray(data) ? (data as TransportOrderRecord[]) : [];
+    return { seq, list: Array.isArray(data) ? (data as TransportOrderRecord[]) : [] };
+  }
+
+  /** Puts an answer of `requestOrders` on the board; gives its list, or an empty list when there was none. */
+  function showOrders(answer: OrdersAnswer | null): TransportOrderRecord[] {
+    if (!answer) return [];
+    const { seq, list } = answer;
     // An older answer that arrives after a newer one changes nothing on screen.
     if (seq !== orderSeq) return list;
     orders.value = list;
@@ -134,6 +145,11 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
       list.map((order) => order.transportOrderId),
     );
     return list;
+  }
+
+  /** Loads the current orders; gives the answer's list, or an empty list when there was none. */
+  async function loadOrders(): Promise<TransportOrderRecord[]> {
+    return showOrders(await requestOrders());
   }
 
   const selectedOrder = (): TransportOrderRecord | undefined => orders.value[selected.value];
@@ -174,11 +190,19 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     nodesState.value = 'idle';
   }
 
+  // The first load while it runs: a plain refresh meanwhile (the frame's first show) joins it
+  // instead of asking for the same orders a second time.
+  let starting: Promise<void> | null = null;
+
   /** `refreshMethod`: reloads the orders, keeps or moves the selection, reloads the nodes. */
   async function refreshMethod(hint?: SelectionHint | null): Promise<void> {
     const wanted = hint?.transportOrderId;
-    const list = await loadOrders();
-    if (wanted !== undefined && wanted !== null && wanted !== '') {
+    const hinted = wanted !== undefined && wanted !== null && wanted !== '';
+    if (starting && !hinted) return starting;
+    // The nodes' request goes out in the same task as the orders are put on the board, before
+    // the card is drawn.
+    const list = showOrders(await requestOrders());
+    if (hinted) {
       const at = list.findIndex((order) => looseEqual(order.transportOrderId, wanted));
       selected.value = at >= 0 ? at : 0;
     } else if (selected.value >= list.length) {
@@ -188,9 +212,18 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   }
 
   /** The first load when the board is created. */
-  async function start(): Promise<void> {
-    await loadOrders();
-    await loadNodes();
+  function start(): Promise<void> {
+    const run = (async () => {
+      // As in a refresh: the nodes' request leaves before the card is drawn.
+      showOrders(await requestOrders());
+      await loadNodes();
+    })();
+    starting = run;
+    const done = (): void => {
+      if (starting === run) starting = null;
+    };
+    run.then(done, done);
+    return run;
   }
 
   function select(index: number): void {
