@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSystemInfoSync, overlayState, setStorageSync, showLoading, startAppLifecycle } from '@/platform';
+import {
+  getSystemInfoSync,
+  overlayState,
+  registerPages,
+  resetPages,
+  setStorageSync,
+  showLoading,
+  startAppLifecycle,
+} from '@/platform';
+import { forgetFirstRequests } from '@/pages/missionHome/firstRequests';
 import { appGlobal } from '@/common/appGlobal';
 import { resetRequestLayer } from '@/common/request';
 import { createAppStore } from '@/store';
@@ -92,6 +101,38 @@ describe('launch', () => {
     calls[0].fail();
     await settle();
     expect(store.state.bellMessageCount).toBe(0);
+  });
+});
+
+describe('launch on the home frame', () => {
+  const path = (c: Call) => new URL(c.url).pathname;
+
+  beforeEach(() => {
+    registerPages([
+      { path: 'pages/index/tabbar', title: '首页', entry: true, component: async () => ({}) },
+      { path: 'pages/login', title: '', component: async () => ({}) },
+    ]);
+    setStorageSync('userInfo', { driverId: 'D1' });
+  });
+
+  afterEach(() => {
+    resetPages();
+    forgetFirstRequests();
+  });
+
+  it('with a login sends the board\u2019s orders request first, the count after it', () => {
+    setStorageSync('token', 'tok-1');
+    createAppDefinition(createAppStore()).onLaunch();
+    expect(calls.map(path)).toEqual([
+      '/prod-api/tms/transportOrder/getTransportOrderTaskByDriver',
+      '/prod-api/third/noticeCenter/searchNoticeNumber',
+    ]);
+  });
+
+  it('without a login sends nothing', async () => {
+    createAppDefinition(createAppStore()).onLaunch();
+    await settle();
+    expect(calls).toHaveLength(0);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The application definition: what exists for the whole app run beneath all pages. Launch
- * measures the bars and fetches the unread count; every show restarts the one minute tick that
- * drives the track reporting.
+ * measures the bars, sends the task board's first requests (a start on the home frame) and
+ * fetches the unread count; every show restarts the one minute tick that drives the track
+ * reporting.
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
@@ -10,6 +11,8 @@ import { hideLoading } from '@/platform/feedback';
 import { afterFirstPage } from '@/platform/app';
 import { getToken } from '@/common/session';
 import { appGlobal, customBarHeight } from '@/common/appGlobal';
+import { initialUrl } from '@/platform/history';
+import { sendFirstRequests } from '@/pages/missionHome/firstRequests';
 import type { State } from '@/store';
 
 export const MINUTE = 60000;
@@ -51,6 +54,9 @@ export function createAppDefinition(store: Store<State>): AppDefinition {
       const info = getSystemInfoSync();
       appGlobal.StatusBar = info.statusBarHeight;
       appGlobal.CustomBar = customBarHeight(info.statusBarHeight, info.platform);
+      // A returning driver's start: the board's requests leave now, while the home frame's
+      // code is still on its way; the board takes their answers over.
+      sendFirstRequests(initialUrl());
       // The bell's count waits for the first page: the board's own requests go first.
       afterFirstPage(() => {
         if (!getToken()) return;

@@ -10,6 +10,7 @@ import { isHandled } from '@/common/request';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/common/codes';
+import { firstSelected, takeFirstNodes, takeFirstOrders } from './firstRequests';
 
 /** One current transport order of the driver. */
 export interface TransportOrderRecord {
@@ -114,7 +115,9 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     const seq = ++orderSeq;
     let data: unknown;
     try {
-      const res = await getOrderTask<TransportOrderRecord[]>({ driverId, complete: false });
+      // The first board of a start takes the answer the app asked for at launch.
+      const res = await (takeFirstOrders(driverId) ??
+        getOrderTask<TransportOrderRecord[]>({ driverId, complete: false }));
       data = res?.data?.data;
     } catch {
       return null;
@@ -131,7 +134,7 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     orders.value = list;
     hasData.value = list.length > 0;
     if (filter.value) {
-      const at = list.findIndex((order) => looseEqual(order.shippingOrderId, filter.value));
+      const at = firstSelected(list, filter.value);
       if (at < 0) {
         orders.value = [];
         hasData.value = false;
@@ -172,10 +175,11 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     nodesState.value = 'loading';
     let data: unknown;
     try {
-      const res = await transportOrder<NodeRecord[][]>({
-        transportOrder: order.transportOrderId,
-        shippingOrderId: order.shippingOrderId,
-      });
+      const res = await (takeFirstNodes(order.transportOrderId) ??
+        transportOrder<NodeRecord[][]>({
+          transportOrder: order.transportOrderId,
+          shippingOrderId: order.shippingOrderId,
+        }));
       data = res?.data?.data;
     } catch (error) {
       // A call the request layer ended itself has been explained already: no second notice.
