@@ -9,6 +9,7 @@ import { useTaskBoard } from './board';
 import {
   firstSelected,
   forgetFirstRequests,
+  loginEndedAtLaunch,
   sendFirstRequests,
   takeFirstNodes,
   takeFirstOrders,
@@ -131,6 +132,21 @@ describe('the board takes the answers over', () => {
     expect(api.getOrderTask).toHaveBeenCalledOnce();
     expect(taskBoard.orders.value).toEqual([]);
     expect(api.transportOrder).not.toHaveBeenCalled();
+  });
+});
+
+describe('a login ended at launch', () => {
+  it.each([
+    ['the platform ended it after the requests went out', true, () => setStorageSync('token', ''), true],
+    ['it is still there', true, () => {}, false],
+    ['nothing went out and there is no token', false, () => setStorageSync('token', ''), false],
+  ])('when %s', async (_case, send, change, ended) => {
+    if (send) sendFirstRequests('/pages/index/tabbar');
+    await settle();
+    change();
+    expect(loginEndedAtLaunch()).toBe(ended);
+    // Only the first home frame asks.
+    expect(loginEndedAtLaunch()).toBe(false);
   });
 });
 

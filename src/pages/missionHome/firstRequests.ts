@@ -28,6 +28,8 @@ interface Sent {
 }
 
 let sent: Sent | null = null;
+/** The token the launch requests went out with, until the first home frame has asked. */
+let launchToken = '';
 
 /** A number and a text with the same digits are the same id (ids come both ways). */
 const sameId = (a: unknown, b: unknown): boolean =>
@@ -62,6 +64,7 @@ export function sendFirstRequests(url: string): void {
   const orders = quiet(getOrderTask({ driverId: driverId as string | number, complete: false }));
   const entry: Sent = { token: getToken(), driverId: String(driverId), orders, nodes: null };
   sent = entry;
+  launchToken = entry.token;
   orders.then(
     (res) => {
       const data = res?.data?.data;
@@ -110,7 +113,19 @@ export function takeFirstNodes(transportOrderId: unknown): Answer | undefined {
   return entry.nodes.answer;
 }
 
+/**
+ * Whether the platform ended the login while the app started, answering a launch request: the
+ * request layer has told the driver then (its notice leads to the login page). For the first
+ * home frame's gate only: the first call answers, later ones answer false.
+ */
+export function loginEndedAtLaunch(): boolean {
+  const ended = launchToken !== '' && getToken() === '';
+  launchToken = '';
+  return ended;
+}
+
 /** Test seam: forget what was sent. */
 export function forgetFirstRequests(): void {
   sent = null;
+  launchToken = '';
 }
