@@ -12,7 +12,7 @@ import { forgetFirstRequests } from '@/pages/missionHome/firstRequests';
 import { appGlobal } from '@/common/appGlobal';
 import { resetRequestLayer } from '@/common/request';
 import { createAppStore } from '@/store';
-import { createAppDefinition, MINUTE } from './appDefinition';
+import { createAppDefinition, MINUTE, prepareStart } from './appDefinition';
 
 vi.mock('@/platform/system', async (importOriginal) => {
   const original = await importOriginal<typeof import('@/platform/system')>();
@@ -104,13 +104,17 @@ describe('launch', () => {
   });
 });
 
-describe('launch on the home frame', () => {
+describe('a start on the home frame', () => {
   const path = (c: Call) => new URL(c.url).pathname;
+  const home = vi.fn(async () => ({}));
+  const login = vi.fn(async () => ({}));
 
   beforeEach(() => {
+    home.mockClear();
+    login.mockClear();
     registerPages([
-      { path: 'pages/index/tabbar', title: '首页', entry: true, component: async () => ({}) },
-      { path: 'pages/login', title: '', component: async () => ({}) },
+      { path: 'pages/index/tabbar', title: '首页', entry: true, component: home },
+      { path: 'pages/login', title: '', component: login },
     ]);
     setStorageSync('userInfo', { driverId: 'D1' });
   });
@@ -120,7 +124,7 @@ describe('launch on the home frame', () => {
     forgetFirstRequests();
   });
 
-  it('with a login sends the board\u2019s orders request first, the count after it', () => {
+  it('with a login, launch sends the board\u2019s orders request first, the count after it', () => {
     setStorageSync('token', 'tok-1');
     createAppDefinition(createAppStore()).onLaunch();
     expect(calls.map(path)).toEqual([
@@ -129,10 +133,31 @@ describe('launch on the home frame', () => {
     ]);
   });
 
-  it('without a login sends nothing', async () => {
+  it('without a login, launch sends nothing', async () => {
     createAppDefinition(createAppStore()).onLaunch();
     await settle();
     expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['the home frame', undefined, home, login],
+    ['the login page', '/pages/login', login, home],
+  ])('before mounting, the start fetches the code of %s only, and sends nothing', async (_case, url, wanted, other) => {
+    prepareStart(url);
+    await settle();
+    expect(wanted).toHaveBeenCalledOnce();
+    expect(other).not.toHaveBeenCalled();
+    expect(calls).toHaveLength(0);
+  });
+
+  it('fetches no code without a network (a failed address would stay remembered)', () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      prepareStart();
+      expect(home).not.toHaveBeenCalled();
+    } finally {
+      onLine.mockRestore();
+    }
   });
 });
 
