@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSystemInfoSync, overlayState, setStorageSync, showLoading, startAppLifecycle } from '@/platform';
+import {
+  getSystemInfoSync,
+  overlayState,
+  registerPages,
+  resetPages,
+  setStorageSync,
+  showLoading,
+  startAppLifecycle,
+} from '@/platform';
+import { forgetFirstRequests } from '@/pages/missionHome/firstRequests';
 import { appGlobal } from '@/common/appGlobal';
 import { resetRequestLayer } from '@/common/request';
 import { createAppStore } from '@/store';
-import { createAppDefinition, MINUTE } from './appDefinition';
+import { createAppDefinition, MINUTE, prepareStart } from './appDefinition';
 
 vi.mock('@/platform/system', async (importOriginal) => {
   const original = await importOriginal<typeof import('@/platform/system')>();
@@ -96,6 +105,63 @@ describe('launch', () => {
     calls[0].fail();
     await settle();
     expect(store.state.bellMessageCount).toBe(0);
+  });
+});
+
+describe('a start on the home frame', () => {
+  const path = (c: Call) => new URL(c.url).pathname;
+  const home = vi.fn(async () => ({}));
+  const login = vi.fn(async () => ({}));
+
+  beforeEach(() => {
+    home.mockClear();
+    login.mockClear();
+    registerPages([
+      { path: 'pages/index/tabbar', title: '首页', entry: true, component: home },
+      { path: 'pages/login', title: '', component: login },
+    ]);
+    setStorageSync('userInfo', { driverId: 'D1' });
+  });
+
+  afterEach(() => {
+    resetPages();
+    forgetFirstRequests();
+  });
+
+  it('with a login, launch sends the board\u2019s orders request first, the count after it', () => {
+    setStorageSync('token', 'tok-1');
+    createAppDefinition(createAppStore()).onLaunch();
+    expect(calls.map(path)).toEqual([
+      '/prod-api/tms/transportOrder/getTransportOrderTaskByDriver',
+      '/prod-api/third/noticeCenter/searchNoticeNumber',
+    ]);
+  });
+
+  it('without a login, launch sends nothing', async () => {
+    createAppDefinition(createAppStore()).onLaunch();
+    await settle();
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['the home frame', undefined, home, login],
+    ['the login page', '/pages/login', login, home],
+  ])('before mounting, the start fetches the code of %s only, and sends nothing', async (_case, url, wanted, other) => {
+    prepareStart(url);
+    await settle();
+    expect(wanted).toHaveBeenCalledOnce();
+    expect(other).not.toHaveBeenCalled();
+    expect(calls).toHaveLength(0);
+  });
+
+  it('fetches no code without a network (a failed address would stay remembered)', () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      prepareStart();
+      expect(home).not.toHaveBeenCalled();
+    } finally {
+      onLine.mockRestore();
+    }
   });
 });
 

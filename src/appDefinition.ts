@@ -1,7 +1,9 @@
 /**
  * The application definition: what exists for the whole app run beneath all pages. Launch
  * measures the bars and fetches the unread count; every show restarts the one minute tick that
- * drives the track reporting.
+ * drives the track reporting. For a returning driver starting on the home frame, launch also
+ * sends the task board's first requests; before the app is even mounted, the start fetches the
+ * first page's code.
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
@@ -10,6 +12,10 @@ import { hideLoading } from '@/platform/feedback';
 import { afterFirstPage } from '@/platform/app';
 import { getToken } from '@/common/session';
 import { appGlobal, customBarHeight } from '@/common/appGlobal';
+import { initialUrl } from '@/platform/history';
+import { pageTable, parseUrl } from '@/platform/pages';
+import { getNetworkType } from '@/platform/http';
+import { sendFirstRequests } from '@/pages/missionHome/firstRequests';
 import type { State } from '@/store';
 
 export const MINUTE = 60000;
@@ -28,6 +34,22 @@ export interface AppDefinition {
   startTick(): void;
   stopTick(): void;
   destroy(): void;
+}
+
+/**
+ * Fetches the first page's code while the app itself is still being set up (called once the
+ * page table is known).
+ */
+export function prepareStart(url: string = initialUrl()): void {
+  const path = parseUrl(url).path.replace(/^\/+/, '');
+  // Opening the page fetches the same module, and tells of a failure. Without a network nothing
+  // is fetched here: a failed address would be remembered by the browser.
+  if (getNetworkType().isConnected) {
+    pageTable()
+      .find((page) => page.path === path)
+      ?.component()
+      .catch(() => undefined);
+  }
 }
 
 export function createAppDefinition(store: Store<State>): AppDefinition {
@@ -51,6 +73,9 @@ export function createAppDefinition(store: Store<State>): AppDefinition {
       const info = getSystemInfoSync();
       appGlobal.StatusBar = info.statusBarHeight;
       appGlobal.CustomBar = customBarHeight(info.statusBarHeight, info.platform);
+      // A returning driver's start: the board's requests leave now, while the home frame's
+      // code is still on its way; the board takes their answers over.
+      sendFirstRequests(initialUrl());
       // The bell's count waits for the first page: the board's own requests go first.
       afterFirstPage(() => {
         if (!getToken()) return;

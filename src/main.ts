@@ -14,8 +14,11 @@ import { copyOrder } from './common/copy';
 import { formatters } from './common/format';
 import { appGlobal } from './common/appGlobal';
 import store from './store';
+import { prepareStart } from './appDefinition';
 
 registerPages(pages);
+// The first page's code (and a returning driver's board requests) on their way while the app is set up.
+prepareStart();
 
 // A call the request layer ended itself has been explained to the driver already; a caller may
 // leave its rejection unhandled.

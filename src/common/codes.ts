@@ -6,17 +6,19 @@
 import { getAppendixFormat, searchFileType } from '@/service/api';
 import type { AppendixFormat, FileType } from '@/contract';
 import { assetBaseUrl } from '@/settings';
-import pickUpIcon from '@/static/mission/pickUp.png';
-import unloadingIcon from '@/static/mission/unloading.png';
-import czIcon from '@/static/mission/cz.png';
-import gkIcon from '@/static/mission/gk.png';
-import hcIcon from '@/static/mission/hc.png';
-import psIcon from '@/static/mission/ps.png';
-import thIcon from '@/static/mission/th.png';
-import xzIcon from '@/static/mission/xz.png';
-import ckIcon from '@/static/mission/ck.png';
-import wlIcon from '@/static/mission/wl.png';
-import wlpsIcon from '@/static/mission/wlps.png';
+// The stop pictures belong to the node timeline, not to the code tables most pages come for:
+// files of their own (cached with the app), not text inlined into this module.
+import pickUpIcon from '@/static/mission/pickUp.png?no-inline';
+import unloadingIcon from '@/static/mission/unloading.png?no-inline';
+import czIcon from '@/static/mission/cz.png?no-inline';
+import gkIcon from '@/static/mission/gk.png?no-inline';
+import hcIcon from '@/static/mission/hc.png?no-inline';
+import psIcon from '@/static/mission/ps.png?no-inline';
+import thIcon from '@/static/mission/th.png?no-inline';
+import xzIcon from '@/static/mission/xz.png?no-inline';
+import ckIcon from '@/static/mission/ck.png?no-inline';
+import wlIcon from '@/static/mission/wl.png?no-inline';
+import wlpsIcon from '@/static/mission/wlps.png?no-inline';
 
 /** One entry of a code table: the platform's code and what is shown for it. */
 export interface CodeEntry {

@@ -1,6 +1,13 @@
 /** Where a login leads: the home frame, or the registration form while the profile is incomplete. */
+import { getToken, needsProfile } from '@/common/session';
+
+export { needsProfile };
+
 export const HOME_PAGE = '/pages/index/tabbar';
 export const LOGIN_PAGE = '/pages/login';
 export const REGISTER_PAGE = '/pages/register';
 
-export { needsProfile } from '@/common/session';
+/** Whether the stored login gets to the home frame: a token, and the profile complete. */
+export function admitted(): boolean {
+  return getToken() !== '' && !needsProfile();
+}

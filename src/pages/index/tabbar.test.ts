@@ -14,6 +14,10 @@ import { selectionHint } from './selection';
 
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 
+// Whether the platform ended the login while the app started (answering the board's launch requests).
+const launch = vi.hoisted(() => ({ ended: false }));
+vi.mock('@/pages/missionHome/firstRequests', () => ({ loginEndedAtLaunch: () => launch.ended }));
+
 // The task board, as the frame sees it: built with a filter, refreshed with a hint.
 const board = vi.hoisted(() => ({ builds: [] as string[], refreshes: [] as unknown[] }));
 vi.mock('@/pages/missionHome/index.vue', async () => {
@@ -42,6 +46,7 @@ const routes = () => getCurrentPages().map((page) => page.route);
 const frame = () => host!.find('[data-route="pages/index/tabbar"]');
 
 beforeEach(() => {
+  launch.ended = false;
   board.builds.length = 0;
   board.refreshes.length = 0;
   registerPages([
@@ -69,6 +74,14 @@ describe('the gate', () => {
     expect(routes()).toEqual(['pages/login']);
     expect(board.builds).toEqual([]);
     expect(board.refreshes).toEqual([]);
+  });
+
+  it('without a token the platform ended at launch leaves the frame under the request layer\u2019s notice', async () => {
+    launch.ended = true;
+    await start();
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/tabbar']);
+    expect(board.builds).toEqual([]);
   });
 
   it.each([1, true])('with isModify %s replaces the frame by the registration form', async (isModify) => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import type { Store } from 'vuex';
 
 const api = vi.hoisted(() => ({ getOrderTask: vi.fn(), transportOrder: vi.fn() }));
@@ -197,6 +198,50 @@ describe('refresh', () => {
   it('loads the nodes of the order selected by the refresh', async () => {
     const { taskBoard } = await threeOrdersThirdSelected();
     await taskBoard.refreshMethod({ transportOrderId: 'T2' });
+    expect(api.transportOrder).toHaveBeenLastCalledWith({ transportOrder: 'T2', shippingOrderId: 'S2' });
+  });
+});
+
+describe('the order of the first load', () => {
+  it.each([
+    ['the first load', (taskBoard: ReturnType<typeof board>['taskBoard']) => taskBoard.start()],
+    [
+      'a refresh',
+      (taskBoard: ReturnType<typeof board>['taskBoard']) => taskBoard.refreshMethod({ transportOrderId: 'T1' }),
+    ],
+  ])('in %s the nodes are asked for before the orders are drawn', async (_case, load) => {
+    api.getOrderTask.mockReturnValue(answer([order(1)]));
+    const { taskBoard } = board();
+    // A watcher flushed after rendering sees what had been sent by the time the card was drawn.
+    const sentWhenDrawn: number[] = [];
+    watch(taskBoard.orders, () => sentWhenDrawn.push(api.transportOrder.mock.calls.length), { flush: 'post' });
+    await load(taskBoard);
+    expect(sentWhenDrawn).toEqual([1]);
+  });
+
+  it('a refresh without a hint while the first load runs joins it: the orders are asked for once', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2)]));
+    const { taskBoard } = board();
+    const first = taskBoard.start();
+    const refreshed = taskBoard.refreshMethod(null);
+    await Promise.all([first, refreshed]);
+    expect(api.getOrderTask).toHaveBeenCalledOnce();
+    expect(api.transportOrder).toHaveBeenCalledOnce();
+    expect(taskBoard.groups.value).toHaveLength(1);
+
+    // Once it is done, a refresh asks again.
+    await taskBoard.refreshMethod(null);
+    expect(api.getOrderTask).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refresh with a hint while the first load runs asks again and selects the hinted order', async () => {
+    api.getOrderTask.mockReturnValue(answer([order(1), order(2)]));
+    const { taskBoard } = board();
+    const first = taskBoard.start();
+    await taskBoard.refreshMethod({ transportOrderId: 'T2' });
+    await first;
+    expect(api.getOrderTask).toHaveBeenCalledTimes(2);
+    expect(taskBoard.selected.value).toBe(1);
     expect(api.transportOrder).toHaveBeenLastCalledWith({ transportOrder: 'T2', shippingOrderId: 'S2' });
   });
 });

@@ -10,6 +10,7 @@ import { isHandled } from '@/common/request';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/common/codes';
+import { firstSelected, takeFirstNodes, takeFirstOrders } from './firstRequests';
 
 /** One current transport order of the driver. */
 export interface TransportOrderRecord {
@@ -102,25 +103,38 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   /** The order whose node groups are shown. */
   let groupsOf: string | number | undefined;
 
-  /** Loads the current orders; gives the answer's list, or an empty list when there was none. */
-  async function loadOrders(): Promise<TransportOrderRecord[]> {
+  interface OrdersAnswer {
+    seq: number;
+    list: TransportOrderRecord[];
+  }
+
+  /** Asks for the current orders; null when there is nothing to ask or no answer. */
+  async function requestOrders(): Promise<OrdersAnswer | null> {
     const driverId = driver.driverId;
-    if (driverId === undefined || driverId === null || driverId === '') return [];
+    if (driverId === undefined || driverId === null || driverId === '') return null;
     const seq = ++orderSeq;
     let data: unknown;
     try {
-      const res = await getOrderTask<TransportOrderRecord[]>({ driverId, complete: false });
+      // The first board of a start takes the answer the app asked for at launch.
+      const res = await (takeFirstOrders(driverId) ??
+        getOrderTask<TransportOrderRecord[]>({ driverId, complete: false }));
       data = res?.data?.data;
     } catch {
-      return [];
+      return null;
     }
-    const list = Array.isArray(data) ? (data as TransportOrderRecord[]) : [];
+    return { seq, list: Array.isArray(data) ? (data as TransportOrderRecord[]) : [] };
+  }
+
+  /** Puts an answer of `requestOrders` on the board; gives its list, or an empty list when there was none. */
+  function showOrders(answer: OrdersAnswer | null): TransportOrderRecord[] {
+    if (!answer) return [];
+    const { seq, list } = answer;
     // An older answer that arrives after a newer one changes nothing on screen.
     if (seq !== orderSeq) return list;
     orders.value = list;
     hasData.value = list.length > 0;
     if (filter.value) {
-      const at = list.findIndex((order) => looseEqual(order.shippingOrderId, filter.value));
+      const at = firstSelected(list, filter.value);
       if (at < 0) {
         orders.value = [];
         hasData.value = false;
@@ -134,6 +148,11 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
       list.map((order) => order.transportOrderId),
     );
     return list;
+  }
+
+  /** Loads the current orders; gives the answer's list, or an empty list when there was none. */
+  async function loadOrders(): Promise<TransportOrderRecord[]> {
+    return showOrders(await requestOrders());
   }
 
   const selectedOrder = (): TransportOrderRecord | undefined => orders.value[selected.value];
@@ -156,10 +175,11 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     nodesState.value = 'loading';
     let data: unknown;
     try {
-      const res = await transportOrder<NodeRecord[][]>({
-        transportOrder: order.transportOrderId,
-        shippingOrderId: order.shippingOrderId,
-      });
+      const res = await (takeFirstNodes(order.transportOrderId) ??
+        transportOrder<NodeRecord[][]>({
+          transportOrder: order.transportOrderId,
+          shippingOrderId: order.shippingOrderId,
+        }));
       data = res?.data?.data;
     } catch (error) {
       // A call the request layer ended itself has been explained already: no second notice.
@@ -174,11 +194,19 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     nodesState.value = 'idle';
   }
 
+  // The first load while it runs: a plain refresh meanwhile (the frame's first show) joins it
+  // instead of asking for the same orders a second time.
+  let starting: Promise<void> | null = null;
+
   /** `refreshMethod`: reloads the orders, keeps or moves the selection, reloads the nodes. */
   async function refreshMethod(hint?: SelectionHint | null): Promise<void> {
     const wanted = hint?.transportOrderId;
-    const list = await loadOrders();
-    if (wanted !== undefined && wanted !== null && wanted !== '') {
+    const hinted = wanted !== undefined && wanted !== null && wanted !== '';
+    if (starting && !hinted) return starting;
+    // The nodes' request goes out in the same task as the orders are put on the board, before
+    // the card is drawn.
+    const list = showOrders(await requestOrders());
+    if (hinted) {
       const at = list.findIndex((order) => looseEqual(order.transportOrderId, wanted));
       selected.value = at >= 0 ? at : 0;
     } else if (selected.value >= list.length) {
@@ -188,9 +216,18 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   }
 
   /** The first load when the board is created. */
-  async function start(): Promise<void> {
-    await loadOrders();
-    await loadNodes();
+  function start(): Promise<void> {
+    const run = (async () => {
+      // As in a refresh: the nodes' request leaves before the card is drawn.
+      showOrders(await requestOrders());
+      await loadNodes();
+    })();
+    starting = run;
+    const done = (): void => {
+      if (starting === run) starting = null;
+    };
+    run.then(done, done);
+    return run;
   }
 
   function select(index: number): void {
