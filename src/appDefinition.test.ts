@@ -128,9 +128,11 @@ describe('a start on the home frame', () => {
     forgetFirstRequests();
   });
 
-  it('with a login, launch sends the board\u2019s orders request first, the count after it', () => {
+  it('with a login, launch sends the board\u2019s orders request first, the count after it', async () => {
     setStorageSync('token', 'tok-1');
     createAppDefinition(createAppStore()).onLaunch();
+    // The count comes with the request layer's own import.
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
     expect(calls.map(path)).toEqual([
       '/prod-api/tms/transportOrder/getTransportOrderTaskByDriver',
       '/prod-api/third/noticeCenter/searchNoticeNumber',
