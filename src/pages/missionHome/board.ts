@@ -4,7 +4,8 @@
  */
 import { ref, shallowRef, type Ref } from 'vue';
 import type { Store } from 'vuex';
-import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
+import { formatUrl, navigateTo } from '@/platform/pages';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { getOrderTask, transportOrder } from '@/service/api';
 import { isHandled } from '@/common/request';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';

@@ -10,6 +10,10 @@ vi.mock('@/platform/feedback', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: kit.showToast,
 }));
+vi.mock('@/platform/pages', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  navigateTo: kit.navigateTo,
+}));
 vi.mock('@/platform/system', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   setClipboardData: kit.setClipboardData,
