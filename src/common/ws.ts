@@ -6,8 +6,9 @@
  * shared client still connects again when the device reports the network back or the app comes to
  * the foreground, so that a driver who stays on one page gets his notices after a dead zone.
  */
-import { Client, Versions, type IMessage, type StompSubscription } from '@stomp/stompjs';
+import type { Client, IMessage, StompSubscription } from '@stomp/stompjs';
 import { connectSocket } from '@/platform/socket';
+import { retryingImport } from '@/platform/chunks';
 import { onAppShow } from '@/platform/app';
 import { onNetworkStatusChange } from '@/platform/http';
 import { getToken } from './session';
@@ -90,7 +91,55 @@ const STOMP_HEARTBEAT = 10000;
 /** Socket connects fail after the kit's network time-out. */
 const CONNECT_TIMEOUT = 60000;
 
-const defaultCreateClient: CreateClient = (config) => new Client(config);
+/** The WebSocket sub-protocols of STOMP 1.0 to 1.2, those the library offers by default. */
+export const STOMP_PROTOCOLS = ['v10.stomp', 'v11.stomp', 'v12.stomp'];
+
+/**
+ * The library's client, made once the library has arrived: it comes with the first connect
+ * (the bar connects once the first page is on screen), not on the way to the first page. Until
+ * then the client is not connected; a library that cannot be fetched counts as a closed socket.
+ */
+// The browser remembers a failed import: a later connect fetches the library under a fresh address.
+const importStomp = retryingImport(() => import('@stomp/stompjs'));
+
+export function deferredClient(
+  config: StompClientConfig,
+  load: () => Promise<{ Client: typeof Client }> = importStomp,
+): StompClientLike {
+  let real: Client | null = null;
+  let ended = false;
+  return {
+    get connected() {
+      return real?.connected ?? false;
+    },
+    activate() {
+      load().then(
+        (library) => {
+          if (ended || real) return;
+          real = new library.Client(config);
+          real.activate();
+        },
+        () => {
+          if (!ended) config.onWebSocketClose();
+        },
+      );
+    },
+    deactivate() {
+      ended = true;
+      return real?.deactivate();
+    },
+    subscribe(destination, callback) {
+      // Only called on a connected client, which has its library.
+      if (!real) throw new Error('subscribe before the connection is up');
+      return real.subscribe(destination, callback);
+    },
+    publish(params) {
+      real?.publish(params);
+    },
+  };
+}
+
+const defaultCreateClient: CreateClient = (config) => deferredClient(config);
 
 const defaultCreateSocket = connectSocket;
 
@@ -182,7 +231,7 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
       armReconnect();
     };
     const attempt: StompClientLike = createClient({
-      webSocketFactory: () => createSocket(address, Versions.default.protocolVersions()),
+      webSocketFactory: () => createSocket(address, STOMP_PROTOCOLS),
       connectHeaders: { login, passcode },
       reconnectDelay: 0,
       heartbeatIncoming: STOMP_HEARTBEAT,

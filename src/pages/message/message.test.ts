@@ -70,6 +70,9 @@ async function open(): Promise<VueWrapper> {
   wrapper = mount(PageHost, { global: { plugins: [store], components: { navBar: NavBar } }, attachTo: document.body });
   await reLaunch({ url: '/pages/message/message' });
   await flushPromises();
+  // The STOMP library comes with the first connect.
+  await vi.dynamicImportSettled();
+  await flushPromises();
   FakeStomp.last()?.up();
   return wrapper;
 }

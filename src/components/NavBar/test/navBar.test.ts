@@ -52,6 +52,9 @@ async function openAt(path: 'pages/home' | 'pages/message/message'): Promise<Vue
   wrapper = mount(PageHost, { global: { plugins: [store] }, attachTo: document.body });
   await reLaunch({ url: '/' + path });
   await flushPromises();
+  // The STOMP library comes with the first connect.
+  await vi.dynamicImportSettled();
+  await flushPromises();
   return wrapper;
 }
 
@@ -121,7 +124,7 @@ describe('navBar with a token', () => {
 
   it('connects and subscribes the notice queue and the driver topic; later bars add nothing', async () => {
     const view = await openAt('pages/home');
-    expect(FakeStomp.instances).toHaveLength(1);
+    await vi.waitFor(() => expect(FakeStomp.instances).toHaveLength(1));
     client().up();
     expect(client().live()).toEqual([QUEUE, TOPIC]);
     await navigateTo({ url: '/pages/message/message' });
