@@ -8,11 +8,12 @@ import {
   showLoading,
   startAppLifecycle,
 } from '@/platform';
-import { forgetFirstRequests } from '@/pages/missionHome/firstRequests';
+import { forgetFirstRequests, sendFirstRequests } from '@/pages/missionHome/firstRequests';
 import { appGlobal } from '@/common/appGlobal';
 import { resetRequestLayer } from '@/common/request';
 import { createAppStore } from '@/store';
 import { createAppDefinition, MINUTE, prepareStart } from './appDefinition';
+import { initialUrl } from '@/platform/history';
 
 vi.mock('@/platform/system', async (importOriginal) => {
   const original = await importOriginal<typeof import('@/platform/system')>();
@@ -128,8 +129,10 @@ describe('a start on the home frame', () => {
     forgetFirstRequests();
   });
 
-  it('with a login, launch sends the board\u2019s orders request first, the count after it', async () => {
+  it('with a login, the start sends the board\u2019s orders request first, the launch\u2019s count after it', async () => {
     setStorageSync('token', 'tok-1');
+    // As the start-up does: the board's requests before the app is mounted, then its launch.
+    sendFirstRequests(initialUrl());
     createAppDefinition(createAppStore()).onLaunch();
     // The count comes with the request layer's own import.
     await vi.waitFor(() => expect(calls).toHaveLength(2));

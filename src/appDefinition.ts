@@ -1,9 +1,8 @@
 /**
  * The application definition: what exists for the whole app run beneath all pages. Launch
  * measures the bars and fetches the unread count; every show restarts the one minute tick that
- * drives the track reporting. For a returning driver starting on the home frame, launch also
- * sends the task board's first requests; before the app is even mounted, the start fetches the
- * first page's code.
+ * drives the track reporting. Before the app is even mounted, the start fetches the first
+ * page's code.
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
@@ -15,7 +14,6 @@ import { appGlobal, customBarHeight } from '@/common/appGlobal';
 import { initialUrl } from '@/platform/history';
 import { pageTable, parseUrl } from '@/platform/pages';
 import { getNetworkType } from '@/platform/http';
-import { sendFirstRequests } from '@/pages/missionHome/firstRequests';
 import type { State } from '@/store';
 
 export const MINUTE = 60000;
@@ -73,9 +71,6 @@ export function createAppDefinition(store: Store<State>): AppDefinition {
       const info = getSystemInfoSync();
       appGlobal.StatusBar = info.statusBarHeight;
       appGlobal.CustomBar = customBarHeight(info.statusBarHeight, info.platform);
-      // A returning driver's start: the board's requests leave now, while the home frame's
-      // code is still on its way; the board takes their answers over.
-      sendFirstRequests(initialUrl());
       // The bell's count waits for the first page: the board's own requests go first.
       afterFirstPage(() => {
         if (!getToken()) return;

@@ -15,10 +15,14 @@ import { formatters } from './common/format';
 import { appGlobal } from './common/appGlobal';
 import store from './store';
 import { prepareStart } from './appDefinition';
+import { sendFirstRequests } from './pages/missionHome/firstRequests';
+import { initialUrl } from './platform/history';
 
 registerPages(pages);
-// The first page's code (and a returning driver's board requests) on their way while the app is set up.
+// The first page's code, and a returning driver's board requests (the board takes their answers
+// over), on their way while the app is set up.
 prepareStart();
+sendFirstRequests(initialUrl());
 
 // A call the request layer ended itself has been explained to the driver already; a caller may
 // leave its rejection unhandled.
