@@ -22,7 +22,9 @@ afterAll(async () => {
 
 describe('npm start', () => {
   it('seeds a fresh data folder and serves everything on one port', async () => {
-    child = spawn('npx', ['tsx', 'server/main.ts'], {
+    // Node and tsx directly, not through npx: npx does not pass the end signal on, and the
+    // platform would outlive the test run.
+    child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
       cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DIST_DIR: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
