@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './scripts/prerender-login.ts';
+import { PICTURE_CACHE } from './src/platform/offline.ts';
 
 // The dev server proxies every platform interface to the local platform (npm run platform).
 const platform = process.env.PLATFORM_URL || 'http://127.0.0.1:8080';
@@ -105,7 +106,7 @@ export default defineConfig(({ isSsrBuild }) => ({
           {
             urlPattern: ({ url }) => /^\/assets\/(sass-web-app|kvo-lorvane-app)\//.test(url.pathname),
             handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'lv-pictures', expiration: { maxEntries: 300 } },
+            options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 300 } },
           },
         ],
       },

@@ -13,10 +13,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { PRERENDER_ID, SHOWN_CLASS } from '../src/platform/prerenderedShell.ts';
 
-export const PRERENDER_ID = 'lv-prerender';
-/** On the document element while the drawn form is the page on screen. */
-export const SHOWN_CLASS = 'lv-drawn';
 const ROUTE = 'pages/login';
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
 
@@ -76,7 +74,7 @@ function pageFiles(bundle: Rollup.OutputBundle): { css: string[]; js: string[] }
  * What the markup of the build-time page must not share with the live one: its element ids (the
  * live page has the same ones) and the hooks of the tests, which address the live page.
  */
-export function detachMarkup(markup: string): string {
+function detachMarkup(markup: string): string {
   return markup
     .replace(/<!--[[\]]?-->/g, '')
     .replace(/\sdata-test="[^"]*"/g, '')
@@ -99,6 +97,8 @@ export function detachMarkup(markup: string): string {
  * painted the form (which needs the page and its stylesheets only), and then the login page's
  * chunks are asked for too.
  */
+// The token is read as the kit's storage keeps it (src/platform/storage.ts: "lv:" + key, the
+// value under "v"); this script runs before any module could be asked.
 function chooser(base: string, entry: string, imports: string[], chunks: string[]): string {
   return `(function () {
   var hash = location.hash.replace(/^#\\/?/, '').split('?')[0];

@@ -6,6 +6,7 @@
 import { getAppendixFormat, searchFileType } from '@/service/api';
 import type { AppendixFormat, FileType } from '@/contract';
 import { assetBaseUrl } from '@/settings';
+import { looseEqual } from './looseEqual';
 // The stop pictures belong to the node timeline, not to the code tables most pages come for:
 // files of their own (cached with the app), not text inlined into this module.
 import pickUpIcon from '@/static/mission/pickUp.png?no-inline';
@@ -34,13 +35,7 @@ function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
 
-/** A number and a text with the same digits are the same key (ids come both ways). */
-export function looseEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  const numberAndText =
-    (typeof a === 'number' && typeof b === 'string') || (typeof a === 'string' && typeof b === 'number');
-  return numberAndText && String(a) === String(b);
-}
+export { looseEqual };
 
 /** The label of the entry whose `value` is the value itself (same type); "/" otherwise. */
 export function findName(list: unknown, value: unknown): string {

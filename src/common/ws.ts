@@ -94,13 +94,14 @@ const CONNECT_TIMEOUT = 60000;
 /** The WebSocket sub-protocols of STOMP 1.0 to 1.2, those the library offers by default. */
 export const STOMP_PROTOCOLS = ['v10.stomp', 'v11.stomp', 'v12.stomp'];
 
+// The browser remembers a failed import: a later connect fetches the library under a fresh address.
+const importStomp = retryingImport(() => import('@stomp/stompjs'));
+
 /**
  * The library's client, made once the library has arrived: it comes with the first connect
  * (the bar connects once the first page is on screen), not on the way to the first page. Until
  * then the client is not connected; a library that cannot be fetched counts as a closed socket.
  */
-// The browser remembers a failed import: a later connect fetches the library under a fresh address.
-const importStomp = retryingImport(() => import('@stomp/stompjs'));
 
 export function deferredClient(
   config: StompClientConfig,

@@ -4,10 +4,7 @@
  * the driver typed meanwhile is carried over and the drawn page goes, in the same frame.
  */
 import { onStackChange, stack } from './pages';
-
-const SHELL_ID = 'lv-prerender';
-// Set on the document element before the first paint when the drawn page is the one shown.
-const SHOWN_CLASS = 'lv-drawn';
+import { PRERENDER_ID as SHELL_ID, SHOWN_CLASS } from './prerenderedShell';
 
 /** The route of the drawn page still on screen, or '' when there is none. */
 export function prerenderedRoute(doc: Document = document): string {
@@ -50,8 +47,8 @@ export function takeOverPrerendered(onTheWay: boolean, doc: Document = document)
   const shell = doc.getElementById(SHELL_ID);
   if (!shell) return;
   const top = stack[stack.length - 1];
-  const shown = doc.documentElement.classList.contains(SHOWN_CLASS);
-  if (!shown || !onTheWay || !top || top.route === shell.dataset.prerendered) {
+  const route = prerenderedRoute(doc);
+  if (!route || !onTheWay || !top || top.route === route) {
     handOver(shell, doc);
     return;
   }

@@ -151,11 +151,6 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     return list;
   }
 
-  /** Loads the current orders; gives the answer's list, or an empty list when there was none. */
-  async function loadOrders(): Promise<TransportOrderRecord[]> {
-    return showOrders(await requestOrders());
-  }
-
   const selectedOrder = (): TransportOrderRecord | undefined => orders.value[selected.value];
 
   /** Loads the node groups of the selected order; a later selection wins over an earlier answer. */
@@ -295,7 +290,6 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     nodesState,
     filter,
     selectedOrder,
-    loadOrders,
     loadNodes,
     refreshMethod,
     start,

@@ -6,6 +6,7 @@
  */
 import type { ApiResponse } from '@/common/request';
 import { getToken } from '@/common/session';
+import { looseEqual } from '@/common/looseEqual';
 import { getStorageSync } from '@/platform/storage';
 import { parseUrl } from '@/platform/pages';
 import { getOrderTask, transportOrder } from '@/service/api';
@@ -31,17 +32,13 @@ let sent: Sent | null = null;
 /** The token the launch requests went out with, until the first home frame has asked. */
 let launchToken = '';
 
-/** A number and a text with the same digits are the same id (ids come both ways). */
-const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-
 /**
  * The order the board selects first: with a shared-link filter the one of that shipping order
  * (none when it is not current), else the first.
  */
 export function firstSelected<T extends OrderKeys>(list: readonly T[], filter: string): number {
   if (!filter) return list.length ? 0 : -1;
-  return list.findIndex((order) => sameId(order.shippingOrderId, filter));
+  return list.findIndex((order) => looseEqual(order.shippingOrderId, filter));
 }
 
 // Kept until the board takes them; a rejection nobody takes must not count as unhandled.
@@ -93,7 +90,7 @@ export function sendFirstRequests(url: string): void {
 export function takeFirstOrders(driverId: unknown): Answer | undefined {
   const entry = sent;
   if (!entry?.orders) return undefined;
-  if (entry.token !== getToken() || !sameId(entry.driverId, driverId)) {
+  if (entry.token !== getToken() || !looseEqual(entry.driverId, driverId)) {
     sent = null;
     return undefined;
   }
@@ -107,7 +104,7 @@ export function takeFirstOrders(driverId: unknown): Answer | undefined {
 export function takeFirstNodes(transportOrderId: unknown): Answer | undefined {
   const entry = sent;
   sent = null;
-  if (!entry?.nodes || entry.token !== getToken() || !sameId(entry.nodes.transportOrderId, transportOrderId)) {
+  if (!entry?.nodes || entry.token !== getToken() || !looseEqual(entry.nodes.transportOrderId, transportOrderId)) {
     return undefined;
   }
   return entry.nodes.answer;
