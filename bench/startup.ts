@@ -573,8 +573,18 @@ async function main(): Promise<void> {
       ]),
     );
 
-    const earlyApp = app.earlyJs + app.earlyCss;
-    const earlyVant = vant.earlyJs + vant.earlyCss;
+    // CSS inlined into the start page counts with the stylesheets its first paint waits for.
+    const inlined = (dir: string) =>
+      gzipSync(
+        [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)]
+          .map((match) => match[1])
+          .join(''),
+      ).length;
+    const earlyApp = app.earlyJs + app.earlyCss + inlined(appDir);
+    const earlyVant = vant.earlyJs + vant.earlyCss + inlined(vantDir);
+    console.log(
+      `\nCSS inlined into the start page (gzip): login route ${kb(inlined(appDir))}, minimal Vue + Vant ${kb(inlined(vantDir))}`,
+    );
     console.log(`\nThe four figures (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; goal in brackets):\n`);
     console.log(
       table([
@@ -594,7 +604,7 @@ async function main(): Promise<void> {
           '(no goal)',
         ],
         [
-          'JS + CSS (gzip) before first paint / minimal Vue + Vant',
+          'JS + CSS (gzip, inlined too) before first paint / minimal Vue + Vant',
           kb(earlyApp),
           kb(earlyVant),
           ratio(earlyApp, earlyVant),

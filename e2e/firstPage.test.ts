@@ -21,11 +21,11 @@ afterAll(async () => {
   await running?.close();
 });
 
-/** Holds back the app's scripts until `release` is called (the page's HTML and CSS come at once). */
-async function holdScripts(page: Page): Promise<() => void> {
+/** Holds back the app's scripts (or its stylesheets) until `release` is called. */
+async function holdScripts(page: Page, files = '**/app/*.js'): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
-  await page.route('**/app/*.js', async (route) => {
+  await page.route(files, async (route) => {
     await released;
     await route.continue();
   });
@@ -64,14 +64,12 @@ describe('first page', () => {
     });
     await page.goto(running.url + '/#/pages/login');
     await page.locator('[data-route="pages/login"] [data-test="login"]').waitFor();
-    // Styled: the violet button and the arrow of the region from the icon font.
+    // Styled: the violet button and the arrow of the region.
     const button = await page
       .locator('[data-test="login"]')
       .evaluate((element) => getComputedStyle(element).backgroundImage);
     expect(button).toContain('linear-gradient');
-    expect(
-      await page.locator('.login__area-arrow').evaluate((element) => getComputedStyle(element).fontFamily),
-    ).toContain('vant-icon');
+    expect(await page.locator('.login__area-arrow').boundingBox()).toMatchObject({ width: 12, height: 12 });
     // The agreements are asked for once the page is on screen.
     await expect.poll(() => lookups.some((path) => path.endsWith('/product/agreement/searchAgreement'))).toBe(true);
     await page.waitForLoadState('networkidle');
@@ -93,6 +91,7 @@ describe('first page', () => {
     const page = await (await phones.context()).newPage();
     await page.addInitScript(FRAME_WATCH);
     const release = await holdScripts(page);
+    const releaseStyles = await holdScripts(page, '**/app/*.css');
     // Not until "load": that waits for the scripts held back.
     await page.goto(running.url + '/', { waitUntil: 'commit' });
     const drawn = page.locator('#lv-prerender');
@@ -107,7 +106,22 @@ describe('first page', () => {
     await page.addStyleTag({ url: '/__e2e-fonts/400.css' });
     await page.addStyleTag({ content: "body, button, input { font-family: 'Noto Sans SC', sans-serif !important; }" });
     await page.evaluate(() => document.fonts.load('16px "Noto Sans SC"', '司机端登录'));
+    // Its pictures come after its first frame, and do come.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#lv-prerender img')].every(
+        (image) => image.complete && image.naturalWidth > 0,
+      ),
+    );
     await screenshot(page, 'firstPage-login-drawn');
+    // The rules inlined for the first frame are all the form needs: the app's stylesheets, once
+    // there, change no pixel of it.
+    const inlinedOnly = await page.screenshot();
+    releaseStyles();
+    await page.waitForFunction(() => {
+      const sheets = [...document.querySelectorAll('link[data-lv-style]')];
+      return sheets.length > 0 && sheets.every((link) => link.getAttribute('data-lv-style') === 'done');
+    });
+    expect((await page.screenshot()).equals(inlinedOnly)).toBe(true);
     const drawnBox = await drawn.locator('.login__submit').boundingBox();
     // The driver starts typing before the app is there.
     await drawn.locator('input[aria-label="手机号"]').fill('13800138000');

@@ -1,19 +1,21 @@
 /**
- * Build step: the login page's markup and its stylesheet written into index.html, so that a
- * logged-out start has the form on screen before any script of the app has run. The page is
- * rendered with Vue's server renderer from its own component (a server build of src/prerender.ts
- * with the app's Vite configuration), so the markup and the scoped styles are the ones the app
- * renders; the app takes the form over once its own login page is mounted.
+ * Build step: the login page's markup, and the rules of the app's stylesheets that it uses,
+ * written into index.html, so that a logged-out start has the form on screen before any script
+ * or stylesheet of the app has been fetched. The page is rendered with Vue's server renderer from
+ * its own component (a server build of src/prerender.ts with the app's Vite configuration), so
+ * the markup and the scoped styles are the ones the app renders; the app takes the form over once
+ * its own login page is mounted and its stylesheets are there.
  *
  * A start with a stored login (or on another page) shows the splash instead: a few lines of
  * inline script at the top of the head decide that before the first paint.
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Beasties from 'beasties';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { PRERENDER_ID, SHOWN_CLASS } from '../src/platform/prerenderedShell.ts';
+import { PRERENDER_ID, PRERENDER_STYLE_ID, SHOWN_CLASS, STYLE_MARK } from '../src/platform/prerenderedShell.ts';
 
 const ROUTE = 'pages/login';
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
@@ -72,11 +74,14 @@ function pageFiles(bundle: Rollup.OutputBundle): { css: string[]; js: string[] }
 
 /**
  * What the markup of the build-time page must not share with the live one: its element ids (the
- * live page has the same ones) and the hooks of the tests, which address the live page.
+ * live page has the same ones) and the hooks of the tests, which address the live page. Its
+ * pictures are fetched once the form is on screen: their loading would hold up its first frame,
+ * which needs only the form itself.
  */
 function detachMarkup(markup: string): string {
   return markup
     .replace(/<!--[[\]]?-->/g, '')
+    .replace(/<img\s/g, '<img loading="lazy" ')
     .replace(/\sdata-test="[^"]*"/g, '')
     .replace(/\s(id|aria-labelledby|aria-describedby|for)="([^"]*)"/g, (_, name: string, ids: string) => {
       const renamed = ids
@@ -88,18 +93,47 @@ function detachMarkup(markup: string): string {
     });
 }
 
+/** A stylesheet of the bundle, its relative addresses made relative to index.html (where it is inlined). */
+function sheetForPage(bundle: Rollup.OutputBundle, file: string): string {
+  const asset = bundle[file];
+  if (!asset || asset.type !== 'asset') throw new Error(`the bundle has no stylesheet ${file}`);
+  const dir = posix.dirname(file);
+  return String(asset.source).replace(
+    /url\((['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)([^'")]+)\1\)/gi,
+    (_, quote: string, address: string) => `url(${quote}${posix.normalize(posix.join(dir, address))}${quote})`,
+  );
+}
+
 /**
- * Runs first in the page's head, before any stylesheet can hold it up: marks the document for the
- * form on a logged-out start (or a start on the login page), so that the form and not the splash
- * is painted once the styles are there; the splash otherwise. The app's entry script is added
- * from here, with the preloads of its imports: with the splash at once; with the form after the
- * form's first frame, so that the phone fetches, compiles and runs none of the app before it has
- * painted the form (which needs the page and its stylesheets only), and then the login page's
- * chunks are asked for too.
+ * The rules of `sheets` that the drawn page uses, for its first frame: the stylesheets themselves
+ * are asked for after it. Matched against the page as it is shown (the class on the document).
+ */
+async function criticalCss(shell: string, sheets: string[]): Promise<string> {
+  const beasties = new Beasties({ external: false, fonts: false, keyframes: 'critical', logLevel: 'warn' });
+  const page = await beasties.process(
+    `<!doctype html><html class="${SHOWN_CLASS}"><head><style>${sheets.join('\n')}</style></head><body>${shell}</body></html>`,
+  );
+  const kept = /<style>([\s\S]*?)<\/style>/.exec(page);
+  if (!kept || !kept[1].trim()) throw new Error('no rule of the stylesheets applies to the drawn login page');
+  return kept[1];
+}
+
+/**
+ * Runs first in the page's head: marks the document for the form on a logged-out start (or a
+ * start on the login page), so that the form and not the splash is painted; the splash
+ * otherwise. The app's stylesheets and its entry script are added from here, with the preloads of
+ * the entry's imports: with the splash at once; with the form after the form's first frame, so
+ * that the phone fetches, parses and runs none of the app before it has painted the form (which
+ * needs the page and the rules of it inlined in the head only), and then the login page's chunks
+ * are asked for too. The stylesheets are marked: the app waits for them before it shows a page.
  */
 // The token is read as the kit's storage keeps it (src/platform/storage.ts: "lv:" + key, the
 // value under "v"); this script runs before any module could be asked.
-function chooser(base: string, entry: string, imports: string[], chunks: string[]): string {
+function chooser(
+  base: string,
+  entry: { script: string; styles: string[]; imports: string[] },
+  page: { styles: string[]; chunks: string[] },
+): string {
   return `(function () {
   var hash = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var token = '';
@@ -117,10 +151,19 @@ function chooser(base: string, entry: string, imports: string[], chunks: string[
       element.rel = rel;
       element.href = ${JSON.stringify(base)} + file;
     }
+    if (rel === 'stylesheet') {
+      element.setAttribute(${JSON.stringify(STYLE_MARK)}, '');
+      element.onload = element.onerror = function () {
+        element.setAttribute(${JSON.stringify(STYLE_MARK)}, 'done');
+      };
+    }
     document.head.appendChild(element);
   }
-  function start(chunks) {
-    add('script', ${JSON.stringify(entry)});
+  function start(styles, chunks) {
+    styles.forEach(function (file) {
+      add('stylesheet', file);
+    });
+    add('script', ${JSON.stringify(entry.script)});
     chunks.forEach(function (file) {
       add('modulepreload', file);
     });
@@ -129,11 +172,11 @@ function chooser(base: string, entry: string, imports: string[], chunks: string[
     document.documentElement.classList.add(${JSON.stringify(SHOWN_CLASS)});
     requestAnimationFrame(function () {
       setTimeout(function () {
-        start(${JSON.stringify([...imports, ...chunks])});
+        start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])});
       });
     });
   } else {
-    start(${JSON.stringify(imports)});
+    start(${JSON.stringify(entry.styles)}, ${JSON.stringify(entry.imports)});
   }
 })();`;
 }
@@ -169,18 +212,34 @@ export function prerenderLogin(): Plugin {
           preloads.push(href.slice(base.length));
           return '';
         });
+        // The stylesheets too: the first frame has the rules of the drawn page inlined instead.
+        const styles: string[] = [];
+        html = html.replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_, href: string) => {
+          styles.push(href.slice(base.length));
+          return '';
+        });
         const { css, js: chunks } = pageFiles(ctx.bundle);
+        const pageStyles = css.filter((file) => !styles.includes(file));
         // Chunks the entry imports are asked for with it, not twice.
         const js = chunks.filter((file) => file !== entry && !preloads.includes(file));
         const markup = detachMarkup(await renderLogin(config));
-        const links = css.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`).join('');
         const shell = `<div id="${PRERENDER_ID}" class="lv-page" data-prerendered="${ROUTE}">${markup}</div>`;
+        const critical = await criticalCss(
+          shell,
+          [...styles, ...pageStyles].map((file) => sheetForPage(ctx.bundle as Rollup.OutputBundle, file)),
+        );
         if (!html.includes('<div id="app"></div>') || !html.includes('</title>') || !html.includes('</head>')) {
           throw new Error('index.html has no title or no <div id="app"></div> to put the login form by');
         }
         return html
-          .replace('</title>', `</title><script>${chooser(base, entry, preloads, js)}</script>`)
-          .replace('</head>', `${links}<style>${SHELL_STYLE}</style></head>`)
+          .replace(
+            '</title>',
+            `</title><script>${chooser(base, { script: entry, styles, imports: preloads }, { styles: pageStyles, chunks: js })}</script>`,
+          )
+          .replace(
+            '</head>',
+            `<style id="${PRERENDER_STYLE_ID}">${critical}</style><style>${SHELL_STYLE}</style></head>`,
+          )
           .replace('<div id="app"></div>', `${shell}<div id="app"></div>`);
       },
     },

@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost';
 import { reLaunch, registerPages, resetPages } from './pages';
-import { prerenderedRoute, takeOverPrerendered } from './prerendered';
+import { appStylesLoaded, prerenderedRoute, takeOverPrerendered } from './prerendered';
 
 const typed = ref('');
 const Login = defineComponent({
@@ -24,6 +24,9 @@ function drawForm(value: string, focused: boolean): HTMLInputElement {
   input.value = value;
   shell.append(input);
   document.body.append(shell);
+  const rules = document.createElement('style');
+  rules.id = 'lv-prerender-style';
+  document.head.append(rules);
   document.documentElement.classList.add('lv-drawn');
   if (focused) input.focus();
   return input;
@@ -42,6 +45,7 @@ afterEach(() => {
   host.unmount();
   resetPages();
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
   document.documentElement.classList.remove('lv-drawn');
 });
 
@@ -54,6 +58,7 @@ describe('the login form drawn at build time', () => {
     await reLaunch({ url: '/pages/login' });
     takeOverPrerendered(false);
     expect(document.getElementById('lv-prerender')).toBeNull();
+    expect(document.getElementById('lv-prerender-style')).toBeNull();
     expect(typed.value).toBe('1380013');
     expect(document.activeElement).toBe(liveInput());
   });
@@ -74,5 +79,37 @@ describe('the login form drawn at build time', () => {
     takeOverPrerendered(false);
     expect(document.getElementById('lv-prerender')).toBeNull();
     expect(prerenderedRoute()).toBe('');
+  });
+});
+
+describe('the stylesheets index.html asks for', () => {
+  const sheet = (state: string): HTMLLinkElement => {
+    const link = document.createElement('link');
+    link.setAttribute('data-lv-style', state);
+    document.head.append(link);
+    return link;
+  };
+  const settled = async (promise: Promise<void>): Promise<boolean> => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await new Promise((wait) => setTimeout(wait, 0));
+    return done;
+  };
+
+  it('are waited for until each has loaded or failed; those already done and other links are not', async () => {
+    sheet('done');
+    document.head.append(document.createElement('link'));
+    const loading = sheet('');
+    const failing = sheet('');
+    const loaded = appStylesLoaded();
+    expect(await settled(loaded)).toBe(false);
+    loading.dispatchEvent(new Event('load'));
+    expect(await settled(loaded)).toBe(false);
+    failing.dispatchEvent(new Event('error'));
+    expect(await settled(loaded)).toBe(true);
+  });
+
+  it('are not waited for when there are none (the development server links none)', async () => {
+    expect(await settled(appStylesLoaded())).toBe(true);
   });
 });

@@ -4,12 +4,30 @@
  * the driver typed meanwhile is carried over and the drawn page goes, in the same frame.
  */
 import { onStackChange, stack } from './pages';
-import { PRERENDER_ID as SHELL_ID, SHOWN_CLASS } from './prerenderedShell';
+import { PRERENDER_ID as SHELL_ID, PRERENDER_STYLE_ID, SHOWN_CLASS, STYLE_MARK } from './prerenderedShell';
 
 /** The route of the drawn page still on screen, or '' when there is none. */
 export function prerenderedRoute(doc: Document = document): string {
   const shell = doc.getElementById(SHELL_ID);
   return shell && doc.documentElement.classList.contains(SHOWN_CLASS) ? (shell.dataset.prerendered ?? '') : '';
+}
+
+/**
+ * Resolves once the app's stylesheets that index.html asked for have loaded (or failed: the page
+ * is shown then as it is). Until then the splash or the drawn page stays on screen: what the app
+ * renders under it would be unstyled.
+ */
+export function appStylesLoaded(doc: Document = document): Promise<void> {
+  const loading = [...doc.querySelectorAll<HTMLLinkElement>(`link[${STYLE_MARK}=""]`)];
+  return Promise.all(
+    loading.map(
+      (link) =>
+        new Promise<void>((done) => {
+          link.addEventListener('load', () => done(), { once: true });
+          link.addEventListener('error', () => done(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
 }
 
 function handOver(shell: HTMLElement, doc: Document): void {
@@ -31,6 +49,8 @@ function handOver(shell: HTMLElement, doc: Document): void {
     if (doc.activeElement === input) focus = { input: target, start: input.selectionStart, end: input.selectionEnd };
   }
   shell.remove();
+  // Its rules, inlined for its first frame: the app's stylesheets have them all.
+  doc.getElementById(PRERENDER_STYLE_ID)?.remove();
   doc.documentElement.classList.remove(SHOWN_CLASS);
   if (focus) {
     focus.input.focus({ preventScroll: true });

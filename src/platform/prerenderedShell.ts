@@ -6,3 +6,7 @@
 export const PRERENDER_ID = 'lv-prerender';
 /** On the document element while the drawn page is the one on screen. */
 export const SHOWN_CLASS = 'lv-drawn';
+/** Id of the style element with the rules the drawn page needs before the app's stylesheets. */
+export const PRERENDER_STYLE_ID = 'lv-prerender-style';
+/** On the app's stylesheets that index.html asks for: "" while loading, "done" once loaded or failed. */
+export const STYLE_MARK = 'data-lv-style';
