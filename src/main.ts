@@ -1,28 +1,19 @@
 import { createApp, defineAsyncComponent, type Component } from 'vue';
 import './styles/global.css';
+// Before the rest: it sends what the start waits for while the rest of this chunk is evaluated.
+import './launch';
 import App from './App.vue';
 // The kit layer by its modules, not its index: the index would bring every module of the kit
 // (files, media, location, …) into the start-up chunk, for pages that come later.
-import { registerPages } from './platform/pages';
 import { preloadFeedback } from './platform/feedback';
 import { registerOfflineShell } from './platform/offline';
 import { retryingImport } from './platform/chunks';
-import { pages } from './pages';
 import { loginPictures } from './static/login/pictures';
 import { dateUtil } from './common/date';
 import { copyOrder } from './common/copy';
 import { formatters } from './common/format';
 import { appGlobal } from './common/appGlobal';
 import store from './store';
-import { prepareStart } from './appDefinition';
-import { sendFirstRequests } from './pages/missionHome/firstRequests';
-import { initialUrl } from './platform/history';
-
-registerPages(pages);
-// The first page's code, and a returning driver's board requests (the board takes their answers
-// over), on their way while the app is set up.
-prepareStart();
-sendFirstRequests(initialUrl());
 
 // A call the request layer ended itself has been explained to the driver already; a caller may
 // leave its rejection unhandled.
