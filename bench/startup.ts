@@ -9,9 +9,9 @@
  *   the part of it requested before the page itself was in the document (what its first paint
  *   waits for; the rest is fetched ahead of later use);
  * - the cold start (fresh browser context, 4× CPU throttling) to first contentful paint, and to
- *   the first frame that shows the page itself. The app's first contentful paint is its splash
- *   (plain HTML in index.html), so the second figure is the one that tells how soon the driver
- *   sees the login page.
+ *   the first frame that shows the page itself: the first contentful paint when the page was in
+ *   the document by then (the login form drawn into index.html, a minimal page), else the end of
+ *   the first frame rendered with it (the app's first contentful paint is then its splash).
  *
  * Run: npx tsx bench/startup.ts   (BENCH_RUNS=n for the number of cold starts, default 7)
  */
@@ -285,7 +285,10 @@ const READ_TIMES = `(async () => {
       if (found) done(found.startTime);
     }).observe({ type: 'paint', buffered: true });
   });
-  return { fcp, shown };
+  // A page in the document before the first contentful paint is what that paint showed: the
+  // browser's own time of it counts, not the end of the frame as the probe saw it (a task queued
+  // in that frame, such as the app's start after the drawn login form, runs before the probe's).
+  return { fcp, shown: window.__inDocument <= fcp ? fcp : shown };
 })()`;
 
 /** File names of the resources requested before the page itself was in the document. */
