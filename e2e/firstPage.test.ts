@@ -123,8 +123,9 @@ describe('first page', () => {
     });
     expect((await page.screenshot()).equals(inlinedOnly)).toBe(true);
     const drawnBox = await drawn.locator('.login__submit').boundingBox();
-    // The driver starts typing before the app is there.
+    // The driver starts typing before the app is there, and asks for his code.
     await drawn.locator('input[aria-label="手机号"]').fill('13800138000');
+    await drawn.locator('.login__send').click();
     await drawn.locator('input[aria-label="手机号"]').focus();
 
     release();
@@ -136,8 +137,8 @@ describe('first page', () => {
     expect(await page.evaluate(() => (window as unknown as { __gaps: number }).__gaps)).toBe(0);
     // Nothing moves when the app takes over.
     expect(await page.locator('[data-route="pages/login"] [data-test="login"]').boundingBox()).toEqual(drawnBox);
-    // The number the drawn form took is the page's own: the code is asked for it.
-    await page.locator('[data-test="send"]').click();
+    // The tap on the drawn form's button is repeated by the app's page: the code is asked for the
+    // number the drawn form took.
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('验证码已发送');
     await page.close();
   });

@@ -15,7 +15,14 @@ import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { PRERENDER_ID, PRERENDER_STYLE_ID, SHOWN_CLASS, STYLE_MARK } from '../src/platform/prerenderedShell.ts';
+import {
+  PRERENDER_ID,
+  PRERENDER_STYLE_ID,
+  SHOWN_CLASS,
+  STYLE_MARK,
+  TAPPABLE,
+  TAP_MARK,
+} from '../src/platform/prerenderedShell.ts';
 
 const ROUTE = 'pages/login';
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
@@ -126,6 +133,7 @@ async function criticalCss(shell: string, sheets: string[]): Promise<string> {
  * that the phone fetches, parses and runs none of the app before it has painted the form (which
  * needs the page and the rules of it inlined in the head only), and then the login page's chunks
  * are asked for too. The stylesheets are marked: the app waits for them before it shows a page.
+ * The form's last tapped button is marked too: the app repeats the tap once it has the form.
  */
 // The token is read as the kit's storage keeps it (src/platform/storage.ts: "lv:" + key, the
 // value under "v"); this script runs before any module could be asked.
@@ -170,6 +178,18 @@ function chooser(
   }
   if (hash === ${JSON.stringify(ROUTE)} || (!token && (hash === '' || hash === 'pages/index/tabbar'))) {
     document.documentElement.classList.add(${JSON.stringify(SHOWN_CLASS)});
+    // A tap on one of the form's buttons before the app is there: the app repeats it.
+    document.addEventListener(
+      'click',
+      function (event) {
+        var shell = document.getElementById(${JSON.stringify(PRERENDER_ID)});
+        var target = event.target && event.target.closest ? event.target.closest(${JSON.stringify(TAPPABLE)}) : null;
+        if (!shell || !target || !shell.contains(target)) return;
+        var index = Array.prototype.indexOf.call(shell.querySelectorAll(${JSON.stringify(TAPPABLE)}), target);
+        shell.setAttribute(${JSON.stringify(TAP_MARK)}, String(index));
+      },
+      true
+    );
     requestAnimationFrame(function () {
       setTimeout(function () {
         start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])});

@@ -7,22 +7,30 @@ import { reLaunch, registerPages, resetPages } from './pages';
 import { appStylesLoaded, prerenderedRoute, takeOverPrerendered } from './prerendered';
 
 const typed = ref('');
+/** What the page's second button was tapped with. */
+const sent: string[] = [];
 const Login = defineComponent({
   name: 'Login',
-  setup: () => () =>
+  setup: () => () => [
     h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+    h('span', { role: 'button', onClick: () => sent.push('area') }),
+    h('button', { onClick: () => sent.push(typed.value) }),
+  ],
 });
 const Home = defineComponent({ name: 'Home', setup: () => () => h('p', 'home') });
 
 let host: VueWrapper;
 
-function drawForm(value: string, focused: boolean): HTMLInputElement {
+function drawForm(value: string, focused: boolean, tapped?: number): HTMLInputElement {
   const shell = document.createElement('div');
   shell.id = 'lv-prerender';
   shell.dataset.prerendered = 'pages/login';
+  if (tapped !== undefined) shell.setAttribute('data-tapped', String(tapped));
   const input = document.createElement('input');
   input.value = value;
-  shell.append(input);
+  const area = document.createElement('span');
+  area.setAttribute('role', 'button');
+  shell.append(input, area, document.createElement('button'));
   document.body.append(shell);
   const rules = document.createElement('style');
   rules.id = 'lv-prerender-style';
@@ -34,6 +42,7 @@ function drawForm(value: string, focused: boolean): HTMLInputElement {
 
 beforeEach(() => {
   typed.value = '';
+  sent.length = 0;
   registerPages([
     { path: 'pages/home', title: '', entry: true, component: () => Promise.resolve(Home) },
     { path: 'pages/login', title: '', component: () => Promise.resolve(Login) },
@@ -62,6 +71,20 @@ describe('the login form drawn at build time', () => {
     expect(typed.value).toBe('1380013');
     expect(document.activeElement).toBe(liveInput());
   });
+
+  it.each([
+    { tapped: undefined, taps: [] },
+    { tapped: 0, taps: ['area'] },
+    { tapped: 1, taps: ['1380013'] },
+  ])(
+    'repeats a button tapped on it (index $tapped) on the live page, with what was typed',
+    async ({ tapped, taps }) => {
+      drawForm('1380013', false, tapped);
+      await reLaunch({ url: '/pages/login' });
+      takeOverPrerendered(false);
+      expect(sent).toEqual(taps);
+    },
+  );
 
   it('stays over the entry page that sends a logged-out start on, until the login page is there', async () => {
     drawForm('138', false);

@@ -1,10 +1,18 @@
 /**
  * The page that index.html carries from the build (the login form): on screen before any script
  * has run, laid over the app while it starts. Once the app's own page is mounted under it, what
- * the driver typed meanwhile is carried over and the drawn page goes, in the same frame.
+ * the driver typed meanwhile is carried over, the drawn page goes, in the same frame, and a
+ * button he tapped on it is tapped on the app's page.
  */
 import { onStackChange, stack } from './pages';
-import { PRERENDER_ID as SHELL_ID, PRERENDER_STYLE_ID, SHOWN_CLASS, STYLE_MARK } from './prerenderedShell';
+import {
+  PRERENDER_ID as SHELL_ID,
+  PRERENDER_STYLE_ID,
+  SHOWN_CLASS,
+  STYLE_MARK,
+  TAPPABLE,
+  TAP_MARK,
+} from './prerenderedShell';
 
 /** The route of the drawn page still on screen, or '' when there is none. */
 export function prerenderedRoute(doc: Document = document): string {
@@ -48,6 +56,7 @@ function handOver(shell: HTMLElement, doc: Document): void {
     }
     if (doc.activeElement === input) focus = { input: target, start: input.selectionStart, end: input.selectionEnd };
   }
+  const tapped = shell.getAttribute(TAP_MARK);
   shell.remove();
   // Its rules, inlined for its first frame: the app's stylesheets have them all.
   doc.getElementById(PRERENDER_STYLE_ID)?.remove();
@@ -56,6 +65,8 @@ function handOver(shell: HTMLElement, doc: Document): void {
     focus.input.focus({ preventScroll: true });
     if (focus.start !== null) focus.input.setSelectionRange(focus.start, focus.end ?? focus.start);
   }
+  // The button the driver tapped while the form was not the app's yet, now with what he typed.
+  if (tapped !== null && live) live.querySelectorAll<HTMLElement>(TAPPABLE)[Number(tapped)]?.click();
 }
 
 /**

@@ -10,3 +10,7 @@ export const SHOWN_CLASS = 'lv-drawn';
 export const PRERENDER_STYLE_ID = 'lv-prerender-style';
 /** On the app's stylesheets that index.html asks for: "" while loading, "done" once loaded or failed. */
 export const STYLE_MARK = 'data-lv-style';
+/** The drawn page's buttons, in document order: one tapped before the app was there is repeated. */
+export const TAPPABLE = 'button, [role="button"]';
+/** On the drawn page: the index (among its `TAPPABLE` elements) of the last one tapped. */
+export const TAP_MARK = 'data-tapped';
