@@ -36,7 +36,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ANDROID_UA, PHONE_VIEWPORT, chromiumExecutable } from '../e2e/harness';
+import { ANDROID_UA, PHONE_VIEWPORT, chromiumExecutable, storageScript, storedLogin } from '../e2e/harness';
 import { startPlatform } from '../server/app';
 import { loginAs } from '../server/test/helpers';
 import { traceStart } from './startupTrace';
@@ -340,14 +340,6 @@ async function coldStart(browser: Browser, url: string, target: Target, options:
   return result;
 }
 
-/** Storage of a logged-in driver, as the kit layer keeps it. */
-function storedLogin(values: Record<string, unknown>): string {
-  return `(() => {
-    for (const [key, value] of Object.entries(${JSON.stringify(values)}))
-      localStorage.setItem('lv:' + key, JSON.stringify({ v: value }));
-  })();`;
-}
-
 /** One traced start (CPU slowed down): where its time goes up to the frame that shows the page. */
 async function traced(browser: Browser, url: string, target: Target): Promise<Map<string, number>> {
   const page = await phonePage(browser);
@@ -459,18 +451,7 @@ async function main(): Promise<void> {
     closers.push(() => platform.close());
     const login = loginAs(platform, '+8613800138000');
     const returning: Target = { name: 'returning driver', dir: appDir, path: '/', ready: '.order-card__no' };
-    const withLogin: StartOptions = {
-      init: storedLogin({
-        token: login.token,
-        isModify: login.isModify,
-        userInfo: {
-          driverName: login.driverName,
-          phoneNumber: login.phoneNumber,
-          driverId: login.driverId,
-          portrait: login.portrait,
-        },
-      }),
-    };
+    const withLogin: StartOptions = { init: storageScript(storedLogin(login)) };
     // The installed app's second start (service worker in place), on loopback and on slow 3G.
     const login0 = targets[0];
     const later: Array<{ run: () => Promise<Start>; times: Start[] }> = [

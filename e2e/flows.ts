@@ -1,7 +1,7 @@
 /** Steps of the login page shared by the browser tests. */
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, seedStorage } from './harness';
+import { launchBrowser, newPhoneContext, seedStorage, storedLogin, type StoredLogin } from './harness';
 
 /** The SMS code the local platform sent to `fullNumber`, read from its dev outbox once it is there. */
 export async function outboxCode(appUrl: string, fullNumber: string): Promise<string> {
@@ -57,26 +57,7 @@ export function phoneBrowsers() {
   };
 }
 
-/** What a login answers that the app keeps (see `loginAs` of the platform's test helpers). */
-export interface StoredLogin {
-  token: string;
-  isModify: unknown;
-  driverName: unknown;
-  phoneNumber: unknown;
-  driverId: string;
-  portrait: unknown;
-}
-
 /** Stores a login in the phone as the login page does, so the app starts as a returning driver. */
 export async function seedLogin(context: BrowserContext, login: StoredLogin): Promise<void> {
-  await seedStorage(context, {
-    token: login.token,
-    isModify: login.isModify,
-    userInfo: {
-      driverName: login.driverName,
-      phoneNumber: login.phoneNumber,
-      driverId: login.driverId,
-      portrait: login.portrait,
-    },
-  });
+  await seedStorage(context, storedLogin(login));
 }

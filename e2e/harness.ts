@@ -141,14 +141,45 @@ export async function newPhonePage(browser: Browser, options: BrowserContextOpti
   return context.newPage();
 }
 
-/** Writes values into the app's storage before the app starts (keys as the kit layer keeps them). */
+/** A page script that writes values into the app's storage, with keys as the kit layer keeps them. */
+export function storageScript(values: Record<string, unknown>): string {
+  return `(() => {
+    for (const [key, value] of Object.entries(${JSON.stringify(values)}))
+      localStorage.setItem('lv:' + key, JSON.stringify({ v: value }));
+  })();`;
+}
+
+/** Writes values into the app's storage before the app starts, once per tab (not again on a reload). */
 export async function seedStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
   await context.addInitScript(`(() => {
     if (sessionStorage.getItem('__lv_seeded')) return;
     sessionStorage.setItem('__lv_seeded', '1');
-    const entries = ${JSON.stringify(values)};
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem('lv:' + key, JSON.stringify({ v: value }));
+    ${storageScript(values)}
   })();`);
+}
+
+/** What a login answers that the app keeps (see `loginAs` of the platform's test helpers). */
+export interface StoredLogin {
+  token: string;
+  isModify: unknown;
+  driverName: unknown;
+  phoneNumber: unknown;
+  driverId: string;
+  portrait: unknown;
+}
+
+/** The storage a login leaves, as the login page writes it. */
+export function storedLogin(login: StoredLogin): Record<string, unknown> {
+  return {
+    token: login.token,
+    isModify: login.isModify,
+    userInfo: {
+      driverName: login.driverName,
+      phoneNumber: login.phoneNumber,
+      driverId: login.driverId,
+      portrait: login.portrait,
+    },
+  };
 }
 
 export const screensDir = join(root, 'e2e/screens');
