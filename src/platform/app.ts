@@ -1,5 +1,6 @@
 /** App launch, show and hide, from the page's visibility. */
 import { setAppVisible } from './pages';
+import { afterNextPaint } from './dom';
 
 export interface AppHooks {
   onLaunch?: () => void;
@@ -67,8 +68,7 @@ export function holdUntilFirstPage(): () => void {
       holds -= 1;
       runWaiting();
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run));
-    else setTimeout(run);
+    afterNextPaint(run);
   };
 }
 

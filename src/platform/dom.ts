@@ -20,3 +20,9 @@ export function rememberFocus(): () => void {
     if (before?.isConnected) before.focus({ preventScroll: true });
   };
 }
+
+/** Runs `fn` once the browser has painted the frame being built now (at once where nothing paints). */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn));
+  else setTimeout(fn);
+}

@@ -64,8 +64,10 @@ describe('the board', () => {
   it('shows one card per order with the position and the arrows when there are several', async () => {
     api.getOrderTask.mockReturnValue(answer([order(1), order(2), order(3)]));
     const { wrapper, store } = await mountBoard();
-    expect(wrapper.findAll('.order-card')).toHaveLength(3);
+    // The card in view comes first, the others a frame later.
+    expect(wrapper.findAll('.order-card')).toHaveLength(1);
     expect(wrapper.find('.order-card__no').text()).toBe('YD20240501');
+    await vi.waitFor(() => expect(wrapper.findAll('.order-card')).toHaveLength(3));
     expect(wrapper.findAll('.order-card__position').map((p) => p.text())).toEqual(['1 / 3', '2 / 3', '3 / 3']);
     expect(wrapper.findAll('.mission__arrow')).toHaveLength(2);
     // The timeline comes in a chunk of its own, after the card.
@@ -120,7 +122,7 @@ describe('the board', () => {
     expect(link.text()).toBe('分享单据不存在,点击返回运输任务');
     await link.trigger('click');
     await flushPromises();
-    expect(wrapper.findAll('.order-card')).toHaveLength(2);
+    await vi.waitFor(() => expect(wrapper.findAll('.order-card')).toHaveLength(2));
     expect(wrapper.find('.mission__empty').exists()).toBe(false);
   });
 
