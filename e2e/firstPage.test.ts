@@ -148,11 +148,16 @@ describe('first page', () => {
     const context = await phones.context();
     await seedLogin(context, login);
     const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname.split('/').pop() ?? ''));
     const release = await holdScripts(page);
     // Not until "load": that waits for the scripts held back.
     await page.goto(running.url + '/', { waitUntil: 'commit' });
     await page.locator('#lv-splash').waitFor();
     expect(await page.locator('#lv-prerender').isVisible()).toBe(false);
+    // The home frame's code and styles are asked for with the entry, before any of the app runs.
+    await expect.poll(() => requested.some((name) => /^tabbar-.*\.js$/.test(name))).toBe(true);
+    expect(requested.some((name) => /^tabbar-.*\.css$/.test(name))).toBe(true);
     release();
     await page.locator('.order-card__no').first().waitFor();
     expect(await page.locator('#lv-splash').count()).toBe(0);

@@ -26,6 +26,9 @@ import {
 
 const ROUTE = 'pages/login';
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
+// The home frame: where a start with a stored login goes.
+const HOME_ROUTE = 'pages/index/tabbar';
+const HOME_MODULE = /[\\/]src[\\/]pages[\\/]index[\\/]tabbar\.vue$/;
 
 /** The login page as markup, from a server build of the app's configuration. */
 async function renderLogin(config: ResolvedConfig): Promise<string> {
@@ -58,11 +61,11 @@ async function renderLogin(config: ResolvedConfig): Promise<string> {
   }
 }
 
-/** The page's own stylesheets and its chunks, from the client bundle. */
-function pageFiles(bundle: Rollup.OutputBundle): { css: string[]; js: string[] } {
+/** A page's own stylesheets and its chunks, from the client bundle. */
+function pageFiles(bundle: Rollup.OutputBundle, module: RegExp): { css: string[]; js: string[] } {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const page = chunks.find((chunk) => chunk.facadeModuleId && PAGE_MODULE.test(chunk.facadeModuleId));
-  if (!page) throw new Error('the login page has no chunk of its own in the bundle');
+  const page = chunks.find((chunk) => chunk.facadeModuleId && module.test(chunk.facadeModuleId));
+  if (!page) throw new Error(`no chunk of its own in the bundle for ${module.source}`);
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const css = new Set<string>();
   const js: string[] = [];
@@ -132,8 +135,11 @@ async function criticalCss(shell: string, sheets: string[]): Promise<string> {
  * the entry's imports: with the splash at once; with the form after the form's first frame, so
  * that the phone fetches, parses and runs none of the app before it has painted the form (which
  * needs the page and the rules of it inlined in the head only), and then the login page's chunks
- * are asked for too. The stylesheets are marked: the app waits for them before it shows a page.
- * The form's last tapped button is marked too: the app repeats the tap once it has the form.
+ * are asked for too. A start with a stored login on the home frame asks for the home frame's
+ * chunks and stylesheets with the entry, while the phone waits for the entry anyway; the app's own
+ * preloads then find them there. The stylesheets are marked: the app waits for them before it
+ * shows a page. The form's last tapped button is marked too: the app repeats the tap once it has
+ * the form.
  */
 // The token is read as the kit's storage keeps it (src/platform/storage.ts: "lv:" + key, the
 // value under "v"); this script runs before any module could be asked.
@@ -141,6 +147,7 @@ function chooser(
   base: string,
   entry: { script: string; styles: string[]; imports: string[] },
   page: { styles: string[]; chunks: string[] },
+  home: { styles: string[]; chunks: string[] },
 ): string {
   return `(function () {
   var hash = location.hash.replace(/^#\\/?/, '').split('?')[0];
@@ -195,6 +202,8 @@ function chooser(
         start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])});
       });
     });
+  } else if (token && (hash === '' || hash === ${JSON.stringify(HOME_ROUTE)})) {
+    start(${JSON.stringify([...entry.styles, ...home.styles])}, ${JSON.stringify([...entry.imports, ...home.chunks])});
   } else {
     start(${JSON.stringify(entry.styles)}, ${JSON.stringify(entry.imports)});
   }
@@ -238,15 +247,18 @@ export function prerenderLogin(): Plugin {
           styles.push(href.slice(base.length));
           return '';
         });
-        const { css, js: chunks } = pageFiles(ctx.bundle);
-        const pageStyles = css.filter((file) => !styles.includes(file));
-        // Chunks the entry imports are asked for with it, not twice.
-        const js = chunks.filter((file) => file !== entry && !preloads.includes(file));
+        // Chunks the entry imports are asked for with it, not twice; the same for stylesheets.
+        const own = (files: { css: string[]; js: string[] }) => ({
+          styles: files.css.filter((file) => !styles.includes(file)),
+          chunks: files.js.filter((file) => file !== entry && !preloads.includes(file)),
+        });
+        const login = own(pageFiles(ctx.bundle, PAGE_MODULE));
+        const home = own(pageFiles(ctx.bundle, HOME_MODULE));
         const markup = detachMarkup(await renderLogin(config));
         const shell = `<div id="${PRERENDER_ID}" class="lv-page" data-prerendered="${ROUTE}">${markup}</div>`;
         const critical = await criticalCss(
           shell,
-          [...styles, ...pageStyles].map((file) => sheetForPage(ctx.bundle as Rollup.OutputBundle, file)),
+          [...styles, ...login.styles].map((file) => sheetForPage(ctx.bundle as Rollup.OutputBundle, file)),
         );
         if (!html.includes('<div id="app"></div>') || !html.includes('</title>') || !html.includes('</head>')) {
           throw new Error('index.html has no title or no <div id="app"></div> to put the login form by');
@@ -254,7 +266,7 @@ export function prerenderLogin(): Plugin {
         return html
           .replace(
             '</title>',
-            `</title><script>${chooser(base, { script: entry, styles, imports: preloads }, { styles: pageStyles, chunks: js })}</script>`,
+            `</title><script>${chooser(base, { script: entry, styles, imports: preloads }, login, home)}</script>`,
           )
           .replace(
             '</head>',
