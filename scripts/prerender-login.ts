@@ -134,7 +134,7 @@ async function criticalCss(shell: string, sheets: string[]): Promise<string> {
  * otherwise. The app's stylesheets and its entry script are added from here, with the preloads of
  * the entry's imports: with the splash at once; with the form after the form's first frame, so
  * that the phone fetches, parses and runs none of the app before it has painted the form (which
- * needs the page and the rules of it inlined in the head only), and then the login page's chunks
+ * needs the page and the rules of it inlined in index.html only), and then the login page's chunks
  * are asked for too. A start with a stored login on the home frame asks for the home frame's
  * chunks and stylesheets with the entry, while the phone waits for the entry anyway; the app's own
  * preloads then find them there. The stylesheets are marked: the app waits for them before it
@@ -217,6 +217,22 @@ const SHELL_STYLE =
   `.${SHOWN_CLASS} #${PRERENDER_ID}{display:block;position:fixed;inset:0;z-index:9998;overflow-y:auto;background:#fff}` +
   `.${SHOWN_CLASS} #lv-splash{display:none}`;
 
+const TEMPLATE_ID = 'lv-prerender-template';
+
+/**
+ * The drawn page and its rules as a template: a start that shows the splash parses them but
+ * builds, styles and lays out none of it. The line of script after it puts them into the
+ * document, where they are painted, when the head's script chose the form.
+ */
+function drawnPage(content: string): string {
+  return (
+    `<template id="${TEMPLATE_ID}">${content}</template>` +
+    `<script>(function () { var drawn = document.getElementById(${JSON.stringify(TEMPLATE_ID)}); ` +
+    `if (document.documentElement.classList.contains(${JSON.stringify(SHOWN_CLASS)})) drawn.replaceWith(drawn.content); ` +
+    `else drawn.remove(); })();</script>`
+  );
+}
+
 export function prerenderLogin(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -268,11 +284,11 @@ export function prerenderLogin(): Plugin {
             '</title>',
             `</title><script>${chooser(base, { script: entry, styles, imports: preloads }, login, home)}</script>`,
           )
+          .replace('</head>', `<style>${SHELL_STYLE}</style></head>`)
           .replace(
-            '</head>',
-            `<style id="${PRERENDER_STYLE_ID}">${critical}</style><style>${SHELL_STYLE}</style></head>`,
-          )
-          .replace('<div id="app"></div>', `${shell}<div id="app"></div>`);
+            '<div id="app"></div>',
+            `${drawnPage(`<style id="${PRERENDER_STYLE_ID}">${critical}</style>${shell}`)}<div id="app"></div>`,
+          );
       },
     },
   };
