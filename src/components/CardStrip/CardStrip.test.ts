@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
-import CardStrip from './index.vue';
+import { defineComponent, h, ref, type Component } from 'vue';
+import CardStripGeneric from './index.vue';
+
+// A generic component, taken here with string items through the render function's loose typing.
+const CardStrip = CardStripGeneric as unknown as Component;
 
 afterEach(() => vi.useRealTimers());
 
@@ -60,6 +63,9 @@ describe('the card strip', () => {
     expect(cards(wrapper)).toEqual(['b']);
     await vi.waitFor(() => expect(cards(wrapper)).toEqual(['a', 'b', 'c']));
     expect(trackTransform(wrapper)).toContain('-100%');
+    // Only the card in view takes the focus.
+    const inert = wrapper.findAll('.lv-strip__slot').map((slot) => (slot.element as HTMLElement).inert);
+    expect(inert).toEqual([true, false, true]);
     wrapper.unmount();
   });
 
