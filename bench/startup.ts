@@ -453,15 +453,18 @@ async function main(): Promise<void> {
     const returning: Target = { name: 'returning driver', dir: appDir, path: '/', ready: '.order-card__no' };
     const withLogin: StartOptions = { init: storageScript(storedLogin(login)) };
     // The installed app's second start (service worker in place), on loopback and on slow 3G.
+    // The floor of the returning driver is started again here, alternately with it: the machine's
+    // drift between the two rounds moved the floor by up to half.
     const login0 = targets[0];
     const later: Array<{ run: () => Promise<Start>; times: Start[] }> = [
       { run: () => coldStart(browser as Browser, platform.url, returning, withLogin), times: [] },
+      { run: () => coldStart(browser as Browser, urls[2], targets[2]), times: [] },
       { run: () => coldStart(browser as Browser, urls[0], login0, { installed: true }), times: [] },
       { run: () => coldStart(browser as Browser, urls[0], login0, { installed: true, network: SLOW_3G }), times: [] },
     ];
     for (const one of later) await one.run();
     for (let run = 0; run < RUNS; run++) for (const one of later) one.times.push(await one.run());
-    const [returningShown, installedLoopback, installedSlow] = later.map((one) =>
+    const [returningShown, returningFloor, installedLoopback, installedSlow] = later.map((one) =>
       median(one.times.map((t) => t.shown)),
     );
 
@@ -597,8 +600,8 @@ async function main(): Promise<void> {
         [
           'returning driver: card number shown / minimal Vue + Vant shown',
           ms(returningShown),
-          ms(shown[2]),
-          ratio(returningShown, shown[2]),
+          ms(returningFloor),
+          ratio(returningShown, returningFloor),
           '≤ 2×',
         ],
         [
