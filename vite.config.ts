@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './scripts/prerender-login.ts';
+import { compileHints } from './scripts/compile-hints.ts';
 import { PICTURE_CACHE } from './src/platform/offline.ts';
 
 // The dev server proxies every platform interface to the local platform (npm run platform).
@@ -63,6 +64,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     // main.ts registers the worker once the first page is on screen, in production builds only.
     // The login form in index.html, drawn at build time from the login page itself.
     prerenderLogin(),
+    compileHints(),
     VitePWA({
       disable: isSsrBuild === true,
       injectRegister: false,

@@ -3,8 +3,11 @@
  * and the message client arrive, and is complete once they have; a returning driver's board
  * shows its card, then its node timeline, and the personal centre comes with its tab.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { COMPILE_HINT } from '../scripts/compile-hints';
 import { screenshot, startApp, type RunningApp } from './harness';
 import { phoneBrowsers, seedLogin } from './flows';
 import { loginAs } from '../server/test/helpers';
@@ -161,6 +164,32 @@ describe('first page', () => {
     release();
     await page.locator('.order-card__no').first().waitFor();
     expect(await page.locator('#lv-splash').count()).toBe(0);
+    await page.close();
+  });
+
+  it('has the scripts on the way to the card compiled as they load, and the map library not', async () => {
+    const appDir = join(import.meta.dirname, '..', process.env.DIST_DIR ?? 'dist', 'app');
+    const hinted = (name: string) => readFileSync(join(appDir, name), 'utf8').startsWith(COMPILE_HINT);
+    const login = loginAs(running.platform, '+8613800138000');
+    const context = await phones.context();
+    await seedLogin(context, login);
+    const page = await context.newPage();
+    // The nodes' answer held back: the timeline and the personal centre come after it, lazily.
+    let answerNodes: () => void = () => undefined;
+    const nodesHeld = new Promise<void>((done) => (answerNodes = done));
+    await page.route('**/processDetails/**', async (route) => {
+      await nodesHeld;
+      await route.continue();
+    });
+    await page.goto(running.url + '/');
+    await page.locator('.order-card__no').first().waitFor();
+    const early = await scripts(page);
+    answerNodes();
+    expect(early.some((name) => name.startsWith('tabbar-'))).toBe(true);
+    expect(early.filter((name) => !hinted(name))).toEqual([]);
+    const map = readdirSync(appDir).filter((name) => name.startsWith('leaflet') && name.endsWith('.js'));
+    expect(map.length).toBeGreaterThan(0);
+    expect(map.filter(hinted)).toEqual([]);
     await page.close();
   });
 

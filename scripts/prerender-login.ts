@@ -25,10 +25,10 @@ import {
 } from '../src/platform/prerenderedShell.ts';
 
 const ROUTE = 'pages/login';
-const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
+export const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
 // The home frame: where a start with a stored login goes.
 const HOME_ROUTE = 'pages/index/tabbar';
-const HOME_MODULE = /[\\/]src[\\/]pages[\\/]index[\\/]tabbar\.vue$/;
+export const HOME_MODULE = /[\\/]src[\\/]pages[\\/]index[\\/]tabbar\.vue$/;
 
 /** The login page as markup, from a server build of the app's configuration. */
 async function renderLogin(config: ResolvedConfig): Promise<string> {
@@ -62,7 +62,7 @@ async function renderLogin(config: ResolvedConfig): Promise<string> {
 }
 
 /** A page's own stylesheets and its chunks, from the client bundle. */
-function pageFiles(bundle: Rollup.OutputBundle, module: RegExp): { css: string[]; js: string[] } {
+export function pageFiles(bundle: Rollup.OutputBundle, module: RegExp): { css: string[]; js: string[] } {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
   const page = chunks.find((chunk) => chunk.facadeModuleId && module.test(chunk.facadeModuleId));
   if (!page) throw new Error(`no chunk of its own in the bundle for ${module.source}`);
