@@ -37,8 +37,12 @@ function cards(wrapper: ReturnType<typeof mountStrip>['wrapper']): string[] {
   return wrapper.findAll('.card').map((card) => card.text());
 }
 
-/** A finger on the strip: points [x, y, ms since it touched]. */
-function drag(wrapper: ReturnType<typeof mountStrip>['wrapper'], points: Array<[number, number, number]>): void {
+/** A finger on the strip: points [x, y, ms since it touched]; the touch ends, or is cancelled. */
+function drag(
+  wrapper: ReturnType<typeof mountStrip>['wrapper'],
+  points: Array<[number, number, number]>,
+  end: 'touchend' | 'touchcancel' = 'touchend',
+): void {
   const strip = wrapper.find('.lv-strip').element;
   const fire = (type: string, point: [number, number, number] | null, at: number) => {
     const event = new Event(type, { bubbles: true }) as TouchEvent;
@@ -50,7 +54,7 @@ function drag(wrapper: ReturnType<typeof mountStrip>['wrapper'], points: Array<[
   const [first, ...rest] = points;
   fire('touchstart', first!, first![2]);
   for (const point of rest) fire('touchmove', point, point[2]);
-  fire('touchend', null, points[points.length - 1]![2]);
+  fire(end, null, points[points.length - 1]![2]);
 }
 
 function trackTransform(wrapper: ReturnType<typeof mountStrip>['wrapper']): string {
@@ -109,9 +113,19 @@ describe('the card strip', () => {
       [130, 100, 300],
       [160, 100, 600],
     ]);
+    // Far enough, but the browser took the touch over: back too.
+    drag(
+      wrapper,
+      [
+        [300, 100, 0],
+        [200, 100, 50],
+        [50, 100, 100],
+      ],
+      'touchcancel',
+    );
     await flushPromises();
     expect(changes).toEqual([]);
-    expect(trackTransform(wrapper)).toContain('-200%');
+    expect(trackTransform(wrapper)).toContain('calc(-200% + 0px)');
     wrapper.unmount();
   });
 });
