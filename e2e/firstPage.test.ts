@@ -24,7 +24,15 @@ afterAll(async () => {
   await running?.close();
 });
 
-/** Holds back the app's scripts (or its stylesheets) until `release` is called. */
+/** A page of a driver whose login is stored, not yet opened. */
+async function returningDriverPage(): Promise<Page> {
+  const login = loginAs(running.platform, '+8613800138000');
+  const context = await phones.context();
+  await seedLogin(context, login);
+  return context.newPage();
+}
+
+/** Holds back the app's scripts (or other requests: its stylesheets, an answer) until `release` is called. */
 async function holdScripts(page: Page, files = '**/app/*.js'): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
@@ -147,10 +155,7 @@ describe('first page', () => {
   });
 
   it('shows a returning driver the splash, not the login form, until his home frame is there', async () => {
-    const login = loginAs(running.platform, '+8613800138000');
-    const context = await phones.context();
-    await seedLogin(context, login);
-    const page = await context.newPage();
+    const page = await returningDriverPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname.split('/').pop() ?? ''));
     const release = await holdScripts(page);
@@ -170,17 +175,9 @@ describe('first page', () => {
   it('has the scripts on the way to the card compiled as they load, and the map library not', async () => {
     const appDir = join(import.meta.dirname, '..', process.env.DIST_DIR ?? 'dist', 'app');
     const hinted = (name: string) => readFileSync(join(appDir, name), 'utf8').startsWith(COMPILE_HINT);
-    const login = loginAs(running.platform, '+8613800138000');
-    const context = await phones.context();
-    await seedLogin(context, login);
-    const page = await context.newPage();
+    const page = await returningDriverPage();
     // The nodes' answer held back: the timeline and the personal centre come after it, lazily.
-    let answerNodes: () => void = () => undefined;
-    const nodesHeld = new Promise<void>((done) => (answerNodes = done));
-    await page.route('**/processDetails/**', async (route) => {
-      await nodesHeld;
-      await route.continue();
-    });
+    const answerNodes = await holdScripts(page, '**/processDetails/**');
     await page.goto(running.url + '/');
     await page.locator('.order-card__no').first().waitFor();
     const early = await scripts(page);
@@ -194,10 +191,7 @@ describe('first page', () => {
   });
 
   it('shows a returning driver his board with its card and timeline, and the personal centre on its tab', async () => {
-    const login = loginAs(running.platform, '+8613800138000');
-    const context = await phones.context();
-    await seedLogin(context, login);
-    const page = await context.newPage();
+    const page = await returningDriverPage();
     await page.goto(running.url + '/');
     await page.locator('.order-card__no').first().waitFor();
     expect((await page.locator('.order-card__no').first().textContent())?.trim()).not.toBe('');

@@ -7,26 +7,18 @@
  */
 import { resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
-import { HOME_MODULE, PAGE_MODULE, pageFiles } from './prerender-login.ts';
+import { HOME_MODULE, PAGE_MODULE, bundleChunks, chunkClosure, pageFiles } from './prerender-login.ts';
 
 /** Understood by V8 (Chrome, Android's WebView); a plain comment to every other engine. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The chunks of a start: the entry of index.html with all it imports, and the start pages' chunks. */
 export function startChunks(bundle: Rollup.OutputBundle, root: string): string[] {
-  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const entry = chunks.find(
+  const entry = bundleChunks(bundle).find(
     (chunk) => chunk.isEntry && chunk.facadeModuleId && resolve(chunk.facadeModuleId) === resolve(root, 'index.html'),
   );
   if (!entry) return [];
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const files = new Set<string>();
-  const visit = (chunk: Rollup.OutputChunk | undefined): void => {
-    if (!chunk || files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
-    for (const name of chunk.imports) visit(byName.get(name));
-  };
-  visit(entry);
+  const files = new Set(chunkClosure(bundle, entry, true).js);
   for (const page of [PAGE_MODULE, HOME_MODULE]) for (const file of pageFiles(bundle, page).js) files.add(file);
   return [...files];
 }

@@ -61,16 +61,25 @@ async function renderLogin(config: ResolvedConfig): Promise<string> {
   }
 }
 
-/** A page's own stylesheets and its chunks, from the client bundle. */
-export function pageFiles(bundle: Rollup.OutputBundle, module: RegExp): { css: string[]; js: string[] } {
-  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const page = chunks.find((chunk) => chunk.facadeModuleId && module.test(chunk.facadeModuleId));
-  if (!page) throw new Error(`no chunk of its own in the bundle for ${module.source}`);
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+/** The output chunks of the client bundle. */
+export function bundleChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  return Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+}
+
+/**
+ * A chunk with every chunk it imports, however deep, and their stylesheets. `beyondEntries`
+ * false: the walk stops at entry chunks (a page's files without the app's entry and its imports).
+ */
+export function chunkClosure(
+  bundle: Rollup.OutputBundle,
+  first: Rollup.OutputChunk,
+  beyondEntries: boolean,
+): { css: string[]; js: string[] } {
+  const byName = new Map(bundleChunks(bundle).map((chunk) => [chunk.fileName, chunk]));
   const css = new Set<string>();
   const js: string[] = [];
   const visit = (chunk: Rollup.OutputChunk): void => {
-    if (chunk.isEntry || js.includes(chunk.fileName)) return;
+    if ((chunk.isEntry && !beyondEntries && chunk !== first) || js.includes(chunk.fileName)) return;
     js.push(chunk.fileName);
     for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
     for (const name of chunk.imports) {
@@ -78,8 +87,15 @@ export function pageFiles(bundle: Rollup.OutputBundle, module: RegExp): { css: s
       if (next) visit(next);
     }
   };
-  visit(page);
+  visit(first);
   return { css: [...css], js };
+}
+
+/** A page's own stylesheets and its chunks, from the client bundle. */
+export function pageFiles(bundle: Rollup.OutputBundle, module: RegExp): { css: string[]; js: string[] } {
+  const page = bundleChunks(bundle).find((chunk) => chunk.facadeModuleId && module.test(chunk.facadeModuleId));
+  if (!page) throw new Error(`no chunk of its own in the bundle for ${module.source}`);
+  return chunkClosure(bundle, page, false);
 }
 
 /**
