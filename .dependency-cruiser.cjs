@@ -45,6 +45,18 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/platform/' },
     },
     {
+      name: 'app-takes-the-kit-through-its-entry',
+      comment:
+        'App code imports the kit from src/platform (its index) only, and the map view from its lazy entry; ' +
+        'the web implementations and the runtime behind them stay replaceable.',
+      severity: 'error',
+      from: {
+        path: '^src/((pages|components|composables|common|service|store|contract)/|[^/]+\\.(ts|vue)$)',
+        pathNot: tests,
+      },
+      to: { path: '^src/platform/', pathNot: '^src/platform/(index|map/index)\\.ts$' },
+    },
+    {
       name: 'server-takes-only-the-contract',
       severity: 'error',
       from: { path: '^server/' },

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './scripts/prerender-login.ts';
 import { compileHints } from './scripts/compile-hints.ts';
-import { PICTURE_CACHE } from './src/platform/offline.ts';
+import { PICTURE_CACHE } from './src/platform/runtime/offline.ts';
 
 // The dev server proxies every platform interface to the local platform (npm run platform).
 const platform = process.env.PLATFORM_URL || 'http://127.0.0.1:8080';
@@ -36,6 +36,19 @@ const consoleEntry: Plugin = {
   },
 };
 
+/**
+ * The kit's modules (src/platform, its one entry included) only declare: nothing of theirs runs on
+ * import. Told so, the bundler keeps out of a chunk every kit module whose exports it does not
+ * use, although the chunk imports the kit through its entry. Its Vue components are not covered.
+ */
+const kitModule = /[\\/]src[\\/]platform[\\/](?!.*\.test\.ts$).*\.ts$/;
+const kitWithoutSideEffects: Plugin = {
+  name: 'lorvane-kit-without-side-effects',
+  transform(code, id) {
+    return kitModule.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+  },
+};
+
 // The server build of the login page (scripts/prerender-login.ts) takes this configuration too,
 // without the service worker and the build steps of the start page.
 export default defineConfig(({ isSsrBuild }) => ({
@@ -43,6 +56,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     vue(),
     consoleEntry,
+    kitWithoutSideEffects,
     // Vant components and their styles are imported on demand, never the whole kit; our own
     // components in src/components likewise, by their names.
     Components({ resolvers: [VantResolver()], dts: false, exclude: [...notTransformed, lazyBar] }),

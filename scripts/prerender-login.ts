@@ -22,7 +22,7 @@ import {
   STYLE_MARK,
   TAPPABLE,
   TAP_MARK,
-} from '../src/platform/prerenderedShell.ts';
+} from '../src/platform/runtime/prerenderedShell.ts';
 
 const ROUTE = 'pages/login';
 export const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getSystemInfoSync,
+  initialUrl,
   overlayState,
   registerPages,
   resetPages,
@@ -13,10 +14,9 @@ import { appGlobal } from '@/common/appGlobal';
 import { resetRequestLayer } from '@/common/request';
 import { createAppStore } from '@/store';
 import { createAppDefinition, MINUTE, prepareStart } from './appDefinition';
-import { initialUrl } from '@/platform/history';
 
-vi.mock('@/platform/system', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/platform/system')>();
+vi.mock('@/platform/web/system', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/platform/web/system')>();
   return { ...original, getSystemInfoSync: vi.fn(original.getSystemInfoSync) };
 });
 

@@ -6,14 +6,17 @@
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { getSystemInfoSync } from '@/platform/system';
-import { hideLoading } from '@/platform/feedback';
-import { afterFirstPage } from '@/platform/app';
+import {
+  afterFirstPage,
+  getNetworkType,
+  getSystemInfoSync,
+  hideLoading,
+  initialUrl,
+  pageTable,
+  parseUrl,
+} from '@/platform';
 import { getToken } from '@/common/session';
 import { appGlobal, customBarHeight } from '@/common/appGlobal';
-import { initialUrl } from '@/platform/history';
-import { pageTable, parseUrl } from '@/platform/pages';
-import { getNetworkType } from '@/platform/http';
 import type { State } from '@/store';
 
 export const MINUTE = 60000;

@@ -4,8 +4,7 @@
  * first page's code are on their way before the rest of the start-up chunk (the app, the store,
  * the global components) has been evaluated.
  */
-import { registerPages } from './platform/pages';
-import { initialUrl } from './platform/history';
+import { initialUrl, registerPages } from './platform';
 import { pages } from './pages';
 import { prepareStart } from './appDefinition';
 import { sendFirstRequests } from './pages/missionHome/firstRequests';

@@ -3,11 +3,7 @@ import './styles/global.css';
 // Before the rest: it sends what the start waits for while the rest of this chunk is evaluated.
 import './launch';
 import App from './App.vue';
-// The kit layer by its modules, not its index: the index would bring every module of the kit
-// (files, media, location, …) into the start-up chunk, for pages that come later.
-import { preloadFeedback } from './platform/feedback';
-import { registerOfflineShell } from './platform/offline';
-import { retryingImport } from './platform/chunks';
+import { preloadFeedback, registerOfflineShell, retryingImport } from './platform';
 import { loginPictures } from './static/login/pictures';
 import { dateUtil } from './common/date';
 import { copyOrder } from './common/copy';

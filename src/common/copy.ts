@@ -1,7 +1,6 @@
 /** Copies a text to the clipboard and tells the driver whether it worked. */
 // The kit's modules themselves: every page's template has this operation, the start-up chunk too.
-import { setClipboardData } from '@/platform/system';
-import { showToast } from '@/platform/feedback';
+import { setClipboardData, showToast } from '@/platform';
 
 export async function copyOrder(text: string | number | null | undefined): Promise<boolean> {
   try {

@@ -85,7 +85,7 @@ beforeAll(async () => {
   api = await import('@/service/api/index');
   notices = await import('@/service/api/notice');
   store = (await import('@/store')).default;
-  const PageHost = (await import('@/platform/PageHost')).default;
+  const PageHost = (await import('@/platform')).PageHost;
   const blank = (name: string) => defineComponent({ name, render: () => h('div', name) });
   platform.registerPages([
     { path: 'pages/index/tabbar', title: '首页', entry: true, component: async () => blank('Home') },

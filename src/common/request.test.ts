@@ -2,19 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import PageHost from '@/platform/PageHost';
 import {
   getCurrentPages,
   getStorageSync,
+  hideToast,
   openModals,
   overlayState,
+  PageHost,
   registerPages,
   reLaunch,
   request,
   resetPages,
   setStorageSync,
   showLoading,
-  hideToast,
 } from '@/platform';
 import store from '@/store';
 import {

@@ -10,15 +10,17 @@
 import {
   addInterceptor,
   getNetworkType,
+  hideLoading,
   onNetworkStatusChange,
+  reLaunch,
   request,
   type RequestFailure,
   type RequestOptions,
   type RequestTask,
   type ResponseRecord,
-} from '@/platform/http';
-import { hideLoading, showModal, showToast } from '@/platform/feedback';
-import { reLaunch } from '@/platform/pages';
+  showModal,
+  showToast,
+} from '@/platform';
 import type { Envelope } from '@/contract';
 import { baseUrl } from '@/settings';
 import { clearStoredSession, endSession, getToken } from './session';

@@ -5,7 +5,7 @@
  * of a new or ended token through `onTokenChange`.
  */
 import { ref, readonly, type Ref } from 'vue';
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform';
 
 /** The driver record kept under `userInfo`. */
 export interface DriverRecord {

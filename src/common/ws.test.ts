@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IMessage } from '@stomp/stompjs';
-import { setStorageSync } from '@/platform/storage';
+import { setStorageSync } from '@/platform';
 import {
   PING,
   createWsClient,

@@ -7,10 +7,7 @@
  * the foreground, so that a driver who stays on one page gets his notices after a dead zone.
  */
 import type { Client, IMessage, StompSubscription } from '@stomp/stompjs';
-import { connectSocket } from '@/platform/socket';
-import { retryingImport } from '@/platform/chunks';
-import { onAppShow } from '@/platform/app';
-import { onNetworkStatusChange } from '@/platform/http';
+import { connectSocket, onAppShow, onNetworkStatusChange, retryingImport } from '@/platform';
 import { getToken } from './session';
 import { stompLogin, stompPasscode, wsUrl } from '@/settings';
 

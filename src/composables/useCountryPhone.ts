@@ -3,7 +3,7 @@
  * is large, so it is loaded on first use (leaving a field, asking for a code), never with the page.
  */
 // The kit's module itself: the kit's index would bring all of the kit into the login page.
-import { retryingImport } from '@/platform/chunks';
+import { retryingImport } from '@/platform';
 
 export const REQUIRED_MESSAGE = '请输入手机号';
 export const INVALID_MESSAGE = '手机号不合规，请检查!';

@@ -4,7 +4,7 @@
  * (Vant's popup does, given `tabindex="0"`).
  */
 import { watch } from 'vue';
-import { rememberFocus } from '@/platform/dom';
+import { rememberFocus } from '@/platform';
 
 export function useFocusReturn(shown: () => boolean): void {
   let giveBack: (() => void) | null = null;

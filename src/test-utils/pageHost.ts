@@ -1,7 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Plugin } from 'vue';
-import PageHost from '@/platform/PageHost';
-import { reLaunch } from '@/platform';
+import { PageHost, reLaunch } from '@/platform';
 
 /** Mounts the app's page stack in the document and relaunches it at `url`. */
 export async function openPageHost(url: string, plugins: Plugin[] = []): Promise<VueWrapper> {

@@ -5,7 +5,7 @@
 import { ref } from 'vue';
 import { useStore } from 'vuex';
 import type { IMessage } from '@stomp/stompjs';
-import { showToast } from '@/platform/feedback';
+import { showToast } from '@/platform';
 import { driverId, getToken } from '@/common/session';
 import { USER_QUEUE, connect, driverTopic, publishReadState, subscribe } from '@/common/ws';
 import { deleteInfoByIds, updateReadStatus } from '@/service/api/notice';

@@ -5,7 +5,7 @@ import type { Store } from 'vuex';
 const api = vi.hoisted(() => ({ getOrderTask: vi.fn(), transportOrder: vi.fn() }));
 vi.mock('@/service/api', () => api);
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_options: { url: string }) => Promise.resolve()) }));
-vi.mock('@/platform/pages', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }));
+vi.mock('@/platform/web/pages', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }));
 
 import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
 import type { NodeRecord } from '@/contract/nodes';

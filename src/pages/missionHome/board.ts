@@ -4,8 +4,7 @@
  */
 import { ref, shallowRef, type Ref } from 'vue';
 import type { Store } from 'vuex';
-import { formatUrl, navigateTo } from '@/platform/pages';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
 import { getOrderTask, transportOrder } from '@/service/api';
 import { isHandled } from '@/common/request';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';

@@ -7,8 +7,7 @@
 import type { ApiResponse } from '@/common/request';
 import { getToken } from '@/common/session';
 import { looseEqual } from '@/common/looseEqual';
-import { getStorageSync } from '@/platform/storage';
-import { parseUrl } from '@/platform/pages';
+import { getStorageSync, parseUrl } from '@/platform';
 import { getOrderTask, transportOrder } from '@/service/api';
 import { HOME_PAGE, admitted } from '@/pages/index/gate';
 

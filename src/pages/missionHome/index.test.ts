@@ -6,15 +6,15 @@ vi.mock('@/service/api', () => api);
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), setClipboardData: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 // The copy operation goes to the kit's modules themselves.
-vi.mock('@/platform/feedback', async (importOriginal) => ({
+vi.mock('@/platform/web/feedback', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: kit.showToast,
 }));
-vi.mock('@/platform/pages', async (importOriginal) => ({
+vi.mock('@/platform/web/pages', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   navigateTo: kit.navigateTo,
 }));
-vi.mock('@/platform/system', async (importOriginal) => ({
+vi.mock('@/platform/web/system', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   setClipboardData: kit.setClipboardData,
 }));

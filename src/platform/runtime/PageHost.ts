@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the frame exists only to give each page its own context */
 /** Renders the page stack: every open page stays mounted, only the top one is visible. */
 import { defineComponent, h, onMounted, provide, type PropType } from 'vue';
-import { PAGE_KEY, stack, type PageEntry } from './pages';
+import { PAGE_KEY, stack, type PageEntry } from '../web/pages';
 
 const PageFrame = defineComponent({
   name: 'PageFrame',

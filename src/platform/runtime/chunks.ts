@@ -56,8 +56,10 @@ function freshAddress(address: string): string {
 
 /**
  * Wraps a lazy import so that a failed load is tried afresh on the next call, and a loaded module
- * is the one every later call gets. A failure rejects with `ChunkLoadError`.
+ * is the one every later call gets. A failure rejects with `ChunkLoadError`. Making the wrapper
+ * has no effect, so a module that only wraps its imports stays out of chunks that use none of it.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function retryingImport<T>(load: () => Promise<T>, options: RetryOptions = {}): () => Promise<T> {
   const importAddress = options.importAddress ?? browserImport;
   const online = options.online ?? deviceOnline;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost';
-import { reLaunch, registerPages, resetPages } from './pages';
+import { reLaunch, registerPages, resetPages } from '../web/pages';
 import { appStylesLoaded, prerenderedRoute, takeOverPrerendered } from './prerendered';
 
 const typed = ref('');

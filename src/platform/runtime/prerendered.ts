@@ -4,7 +4,7 @@
  * the driver typed meanwhile is carried over, the drawn page goes, in the same frame, and a
  * button he tapped on it is tapped on the app's page.
  */
-import { onStackChange, stack } from './pages';
+import { onStackChange, stack } from '../web/pages';
 import {
   PRERENDER_ID as SHELL_ID,
   PRERENDER_STYLE_ID,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import PageHost from './PageHost';
+import PageHost from '../runtime/PageHost';
 import { afterFirstPage, holdUntilFirstPage, onAppShow, startAppLifecycle } from './app';
 import { navigateTo, onHide, onShow, registerPages, resetPages, setAppVisible } from './pages';
 

@@ -1,6 +1,6 @@
 /** App launch, show and hide, from the page's visibility. */
 import { setAppVisible } from './pages';
-import { afterNextPaint } from './dom';
+import { afterNextPaint } from '../runtime/dom';
 
 export interface AppHooks {
   onLaunch?: () => void;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import FeedbackHost from './FeedbackHost';
+import FeedbackHost from '../runtime/FeedbackHost';
 import {
-  actionSheetState,
+  actionMenuView,
   hideLoading,
   hideToast,
   openModals,
@@ -27,7 +27,7 @@ afterEach(() => {
   hideLoading();
   closeDialog();
   openModals.splice(0);
-  actionSheetState.resolve?.(-1);
+  actionMenuView.answer(-1);
   vi.useRealTimers();
 });
 
@@ -126,7 +126,7 @@ describe('action menu', () => {
     expect([...items].map((i) => i.textContent)).toEqual(['保存图片', '删除']);
     items[1].click();
     await expect(choice).resolves.toEqual({ tapIndex: 1 });
-    expect(actionSheetState.show).toBe(false);
+    expect(actionMenuView.menu.show).toBe(false);
     host.unmount();
   });
 
@@ -143,7 +143,7 @@ describe('action menu', () => {
     const first = showActionSheet({ itemList: ['a'] });
     const second = showActionSheet({ itemList: ['b', 'c'] });
     await expect(first).rejects.toThrow();
-    actionSheetState.resolve?.(0);
+    actionMenuView.answer(0);
     await expect(second).resolves.toEqual({ tapIndex: 0 });
   });
 });

@@ -6,10 +6,10 @@
  * menu are not part of any first paint: their code and styles come in chunks of their own, fetched
  * by `preloadFeedback` once the first page is up, or by their first use, whichever comes first.
  */
-import { markRaw, reactive, shallowRef } from 'vue';
+import { markRaw, reactive, readonly, shallowRef } from 'vue';
 import { closeToast, showLoadingToast, showToast as vantToast, type DialogOptions } from 'vant';
 import 'vant/es/toast/style';
-import { retryingImport } from './chunks';
+import { retryingImport } from '../runtime/chunks';
 // The button's styles stay in the start-up CSS: the dialog (this one and the bar's) restyles its
 // buttons with selectors exactly as specific as the button's own, so the button's rules must come
 // first, and the stylesheets of a lazy chunk are not inserted in their import order.
@@ -39,11 +39,11 @@ const loadDialog = once<Vant['showDialog']>(() =>
 );
 
 /** Vant's action menu once its code and styles are here; FeedbackHost renders it from then on. */
-export const actionSheetComponent = shallowRef<Vant['ActionSheet'] | null>(null);
+const actionSheetComponent = shallowRef<Vant['ActionSheet'] | null>(null);
 
 const importActionSheet = retryingImport(() => import('vant/es/action-sheet'));
 const importActionSheetStyle = retryingImport(() => import('vant/es/action-sheet/style'));
-export const loadActionSheet = once<void>(() =>
+const loadActionSheet = once<void>(() =>
   Promise.all([importActionSheet(), importActionSheetStyle()]).then(([sheet]) => {
     actionSheetComponent.value = markRaw(sheet.ActionSheet);
   }),
@@ -218,12 +218,28 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
 
 // ---- action menu: rendered by FeedbackHost ----
 
-export const actionSheetState = reactive({
+const actionSheetState = reactive({
   show: false,
   items: [] as string[],
   itemColor: '' as string,
   resolve: null as null | ((index: number) => void),
 });
+
+/**
+ * The action menu as FeedbackHost renders it: what is asked for (read only), Vant's component once
+ * its chunk is here, and the driver's answer (an index, -1 for cancelled). The runtime's host reads
+ * the menu only through this; the kit's entry does not export it.
+ */
+export const actionMenuView = {
+  menu: readonly(actionSheetState),
+  get component(): Vant['ActionSheet'] | null {
+    return actionSheetComponent.value;
+  },
+  load: loadActionSheet,
+  answer(index: number): void {
+    actionSheetState.resolve?.(index);
+  },
+};
 
 /** Resolves with the index of the chosen item; rejects when the menu is cancelled. */
 export function showActionSheet({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import PageHost from './PageHost';
+import PageHost from '../runtime/PageHost';
 import {
   getCurrentPages,
   navigateBack,

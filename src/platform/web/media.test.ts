@@ -18,7 +18,7 @@ vi.mock('./history', () => ({
   },
 }));
 
-import { actionSheetState } from './feedback';
+import { actionMenuView } from './feedback';
 import {
   chooseFile,
   chooseImage,
@@ -56,7 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setFileSource(null);
-  actionSheetState.resolve?.(-1);
+  actionMenuView.answer(-1);
 });
 
 describe('chooseImage', () => {
@@ -159,8 +159,8 @@ describe('previewImage', () => {
     expect(options).toMatchObject({ images: ['/a.jpg', '/b.jpg', '/c.jpg'], startPosition: 1 });
 
     options.onLongPress({ index: 2 });
-    expect(actionSheetState).toMatchObject({ show: true, items: ['保存图片'] });
-    actionSheetState.resolve?.(0);
+    expect(actionMenuView.menu).toMatchObject({ show: true, items: ['保存图片'] });
+    actionMenuView.answer(0);
     await Promise.resolve();
     await Promise.resolve();
     expect(chosen).toHaveBeenCalledWith({ tapIndex: 0, index: 2 });
@@ -189,7 +189,7 @@ describe('previewImage', () => {
   it('shows no menu without long-press actions', async () => {
     await previewImage({ urls: ['/a.jpg'], current: 0 });
     preview.mock.calls[0][0].onLongPress({ index: 0 });
-    expect(actionSheetState.show).toBe(false);
+    expect(actionMenuView.menu.show).toBe(false);
   });
 });
 

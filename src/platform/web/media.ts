@@ -7,7 +7,7 @@
  * the phone's gallery picks up. The browser asks for no storage or photo permission, so the
  * permission checks answer "granted".
  */
-import { retryingImport } from './chunks';
+import { retryingImport } from '../runtime/chunks';
 import { showActionSheet } from './feedback';
 import { closeOnBack } from './history';
 import type { RequestFailure } from './http';

@@ -14,7 +14,7 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue';
-import { CODE_FAILED_TEXT, isChunkLoadError, retryingImport } from './chunks';
+import { CODE_FAILED_TEXT, isChunkLoadError, retryingImport } from '../runtime/chunks';
 import { showToast } from './feedback';
 
 export type PageQuery = Record<string, string>;

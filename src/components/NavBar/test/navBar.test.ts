@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import PageHost from '@/platform/PageHost';
-import { getCurrentPages, navigateTo, overlayState, registerPages, reLaunch, resetPages } from '@/platform';
+import { getCurrentPages, navigateTo, overlayState, PageHost, registerPages, reLaunch, resetPages } from '@/platform';
 import { disconnect } from '@/common/ws';
 import type { State } from '@/store';
 import type { Store } from 'vuex';
