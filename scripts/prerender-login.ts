@@ -7,7 +7,7 @@
  * its own login page is mounted and its stylesheets are there.
  *
  * A start with a stored login (or on another page) shows the splash instead: a few lines of
- * inline script at the top of the head decide that before the first paint.
+ * inline script at the top of the head decide that before the first paint (scripts/head-script.ts).
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,23 +15,19 @@ import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import {
-  PRERENDER_ID,
-  PRERENDER_STYLE_ID,
-  SHOWN_CLASS,
-  STYLE_MARK,
-  TAPPABLE,
-  TAP_MARK,
-} from '../src/platform/runtime/prerenderedShell.ts';
+import { PRERENDER_ID, PRERENDER_STYLE_ID, SHOWN_CLASS } from '../src/platform/runtime/prerenderedShell.ts';
+import type { StartFacts } from '../src/startFacts.ts';
+import { headScript } from './head-script.ts';
 
-const ROUTE = 'pages/login';
 export const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
 // The home frame: where a start with a stored login goes.
-const HOME_ROUTE = 'pages/index/tabbar';
 export const HOME_MODULE = /[\\/]src[\\/]pages[\\/]index[\\/]tabbar\.vue$/;
 
-/** The login page as markup, from a server build of the app's configuration. */
-async function renderLogin(config: ResolvedConfig): Promise<string> {
+/**
+ * The login page as markup, and the facts of the head script, from a server build of the app's
+ * configuration.
+ */
+async function renderLogin(config: ResolvedConfig): Promise<{ markup: string; facts: StartFacts }> {
   const outDir = mkdtempSync(join(tmpdir(), 'lv-prerender-'));
   try {
     await build({
@@ -52,10 +48,11 @@ async function renderLogin(config: ResolvedConfig): Promise<string> {
     });
     const file = readdirSync(outDir).find((name) => /^prerender\.m?js$/.test(name));
     if (!file) throw new Error('the server build of the login page wrote no prerender.js');
-    const { renderLogin: render } = (await import(pathToFileURL(join(outDir, file)).href)) as {
+    const built = (await import(pathToFileURL(join(outDir, file)).href)) as {
       renderLogin: () => Promise<string>;
+      startFacts: () => StartFacts;
     };
-    return await render();
+    return { markup: await built.renderLogin(), facts: built.startFacts() };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -144,88 +141,6 @@ async function criticalCss(shell: string, sheets: string[]): Promise<string> {
   return kept[1];
 }
 
-/**
- * Runs first in the page's head: marks the document for the form on a logged-out start (or a
- * start on the login page), so that the form and not the splash is painted; the splash
- * otherwise. The app's stylesheets and its entry script are added from here, with the preloads of
- * the entry's imports: with the splash at once; with the form after the form's first frame, so
- * that the phone fetches, parses and runs none of the app before it has painted the form (which
- * needs the page and the rules of it inlined in index.html only), and then the login page's chunks
- * are asked for too. A start with a stored login on the home frame asks for the home frame's
- * chunks and stylesheets with the entry, while the phone waits for the entry anyway; the app's own
- * preloads then find them there. The stylesheets are marked: the app waits for them before it
- * shows a page. The form's last tapped button is marked too: the app repeats the tap once it has
- * the form.
- */
-// The token is read as the kit's storage keeps it (src/platform/storage.ts: "lv:" + key, the
-// value under "v"); this script runs before any module could be asked.
-function chooser(
-  base: string,
-  entry: { script: string; styles: string[]; imports: string[] },
-  page: { styles: string[]; chunks: string[] },
-  home: { styles: string[]; chunks: string[] },
-): string {
-  return `(function () {
-  var hash = location.hash.replace(/^#\\/?/, '').split('?')[0];
-  var token = '';
-  try {
-    var stored = JSON.parse(localStorage.getItem('lv:token') || 'null');
-    token = stored && typeof stored.v === 'string' ? stored.v : '';
-  } catch (e) {}
-  function add(rel, file) {
-    var element = document.createElement(rel === 'script' ? 'script' : 'link');
-    element.crossOrigin = '';
-    if (rel === 'script') {
-      element.type = 'module';
-      element.src = ${JSON.stringify(base)} + file;
-    } else {
-      element.rel = rel;
-      element.href = ${JSON.stringify(base)} + file;
-    }
-    if (rel === 'stylesheet') {
-      element.setAttribute(${JSON.stringify(STYLE_MARK)}, '');
-      element.onload = element.onerror = function () {
-        element.setAttribute(${JSON.stringify(STYLE_MARK)}, 'done');
-      };
-    }
-    document.head.appendChild(element);
-  }
-  function start(styles, chunks) {
-    styles.forEach(function (file) {
-      add('stylesheet', file);
-    });
-    add('script', ${JSON.stringify(entry.script)});
-    chunks.forEach(function (file) {
-      add('modulepreload', file);
-    });
-  }
-  if (hash === ${JSON.stringify(ROUTE)} || (!token && (hash === '' || hash === 'pages/index/tabbar'))) {
-    document.documentElement.classList.add(${JSON.stringify(SHOWN_CLASS)});
-    // A tap on one of the form's buttons before the app is there: the app repeats it.
-    document.addEventListener(
-      'click',
-      function (event) {
-        var shell = document.getElementById(${JSON.stringify(PRERENDER_ID)});
-        var target = event.target && event.target.closest ? event.target.closest(${JSON.stringify(TAPPABLE)}) : null;
-        if (!shell || !target || !shell.contains(target)) return;
-        var index = Array.prototype.indexOf.call(shell.querySelectorAll(${JSON.stringify(TAPPABLE)}), target);
-        shell.setAttribute(${JSON.stringify(TAP_MARK)}, String(index));
-      },
-      true
-    );
-    requestAnimationFrame(function () {
-      setTimeout(function () {
-        start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])});
-      });
-    });
-  } else if (token && (hash === '' || hash === ${JSON.stringify(HOME_ROUTE)})) {
-    start(${JSON.stringify([...entry.styles, ...home.styles])}, ${JSON.stringify([...entry.imports, ...home.chunks])});
-  } else {
-    start(${JSON.stringify(entry.styles)}, ${JSON.stringify(entry.imports)});
-  }
-})();`;
-}
-
 // Laid over the app while it starts: the app's own pages render under it, unseen, until the
 // login page is there and the form is handed over.
 const SHELL_STYLE =
@@ -286,8 +201,9 @@ export function prerenderLogin(): Plugin {
         });
         const login = own(pageFiles(ctx.bundle, PAGE_MODULE));
         const home = own(pageFiles(ctx.bundle, HOME_MODULE));
-        const markup = detachMarkup(await renderLogin(config));
-        const shell = `<div id="${PRERENDER_ID}" class="lv-page" data-prerendered="${ROUTE}">${markup}</div>`;
+        const rendered = await renderLogin(config);
+        const markup = detachMarkup(rendered.markup);
+        const shell = `<div id="${PRERENDER_ID}" class="lv-page" data-prerendered="${rendered.facts.loginRoute}">${markup}</div>`;
         const critical = await criticalCss(
           shell,
           [...styles, ...login.styles].map((file) => sheetForPage(ctx.bundle as Rollup.OutputBundle, file)),
@@ -298,7 +214,7 @@ export function prerenderLogin(): Plugin {
         return html
           .replace(
             '</title>',
-            `</title><script>${chooser(base, { script: entry, styles, imports: preloads }, login, home)}</script>`,
+            `</title><script>${headScript(rendered.facts, base, { script: entry, styles, imports: preloads }, login, home)}</script>`,
           )
           .replace('</head>', `<style>${SHELL_STYLE}</style></head>`)
           .replace(

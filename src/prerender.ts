@@ -27,3 +27,5 @@ export function renderLogin(): Promise<string> {
   app.provide(PAGE_KEY, buildTimeEntry());
   return renderToString(app);
 }
+
+export { startFacts } from './startFacts';

@@ -99,6 +99,22 @@ export function driverId(): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
+/** What the stored values say of the login: none, a token with the profile still to complete, or in. */
+export type StoredLogin = 'none' | 'incomplete' | 'admitted';
+
+/**
+ * The stored login (`read` gives the value under a key, "" for none): without a token none; with
+ * one, admitted to the home frame once the profile is complete (`isModify` as in `needsProfile`).
+ * Self-contained: the start page's head script runs this same function (the build writes its
+ * source there) to choose between the drawn login form, the home frame's files and the splash.
+ */
+export function storedLogin(read: (key: string) => unknown): StoredLogin {
+  const token = read('token');
+  if (token === undefined || token === null || String(token) === '') return 'none';
+  const isModify = read('isModify');
+  return isModify === true || isModify === 1 || isModify === '1' ? 'incomplete' : 'admitted';
+}
+
 /** `isModify` as the platform sends and the app stores it: 1 (or true) wants the profile completed. */
 export function needsProfile(isModify: unknown = getStorageSync('isModify')): boolean {
   return isModify === true || isModify === 1 || isModify === '1';

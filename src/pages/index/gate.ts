@@ -1,5 +1,6 @@
 /** Where a login leads: the home frame, or the registration form while the profile is incomplete. */
-import { getToken, needsProfile } from '@/common/session';
+import { getStorageSync } from '@/platform';
+import { needsProfile, storedLogin } from '@/common/session';
 
 export { needsProfile };
 
@@ -9,5 +10,5 @@ export const REGISTER_PAGE = '/pages/register';
 
 /** Whether the stored login gets to the home frame: a token, and the profile complete. */
 export function admitted(): boolean {
-  return getToken() !== '' && !needsProfile();
+  return storedLogin(getStorageSync) === 'admitted';
 }

@@ -2,7 +2,8 @@
  * Local key-value storage. Values keep their type: a record comes back as a record, a number as a
  * number. A missing key reads as "" (the kit's convention, so "missing or empty" is one test).
  */
-const PREFIX = 'lv:';
+/** What a key is stored under in the browser's storage: this prefix, then the key. */
+export const STORAGE_PREFIX = 'lv:';
 
 interface Stored {
   v: unknown;
@@ -23,18 +24,26 @@ function readRaw(key: string): string | null {
   // A value kept in memory is newer than what the browser holds: it was written after a refusal.
   const kept = memory.get(key);
   if (kept !== undefined) return kept;
-  return backend()?.getItem(PREFIX + key) ?? null;
+  return backend()?.getItem(STORAGE_PREFIX + key) ?? null;
 }
 
-export function getStorageSync<T = unknown>(key: string): T | '' {
-  const raw = readRaw(key);
+/**
+ * The value of a stored entry (its text as the browser holds it), "" for none or an unreadable
+ * one. Self-contained: the start page's head script runs this same function (the build writes
+ * its source there), before any module of the app is loaded.
+ */
+export function decodeStored(raw: string | null): unknown {
   if (raw === null) return '';
   try {
-    const parsed = JSON.parse(raw) as Stored;
-    return (parsed && typeof parsed === 'object' && 'v' in parsed ? parsed.v : '') as T | '';
+    const parsed = JSON.parse(raw) as Stored | null;
+    return parsed && typeof parsed === 'object' && 'v' in parsed ? parsed.v : '';
   } catch {
     return '';
   }
+}
+
+export function getStorageSync<T = unknown>(key: string): T | '' {
+  return decodeStored(readRaw(key)) as T | '';
 }
 
 export function setStorageSync(key: string, value: unknown): void {
@@ -42,7 +51,7 @@ export function setStorageSync(key: string, value: unknown): void {
   const store = backend();
   if (store) {
     try {
-      store.setItem(PREFIX + key, raw);
+      store.setItem(STORAGE_PREFIX + key, raw);
       memory.delete(key);
       return;
     } catch {
@@ -53,7 +62,7 @@ export function setStorageSync(key: string, value: unknown): void {
 }
 
 export function removeStorageSync(key: string): void {
-  backend()?.removeItem(PREFIX + key);
+  backend()?.removeItem(STORAGE_PREFIX + key);
   memory.delete(key);
 }
 
@@ -63,7 +72,7 @@ export function clearStorageSync(): void {
     const keys: string[] = [];
     for (let i = 0; i < store.length; i++) {
       const key = store.key(i);
-      if (key?.startsWith(PREFIX)) keys.push(key);
+      if (key?.startsWith(STORAGE_PREFIX)) keys.push(key);
     }
     for (const key of keys) store.removeItem(key);
   }
@@ -76,7 +85,7 @@ export function getStorageKeys(): string[] {
   if (store) {
     for (let i = 0; i < store.length; i++) {
       const key = store.key(i);
-      if (key?.startsWith(PREFIX)) keys.add(key.slice(PREFIX.length));
+      if (key?.startsWith(STORAGE_PREFIX)) keys.add(key.slice(STORAGE_PREFIX.length));
     }
   }
   return [...keys];

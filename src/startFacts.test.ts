@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setStorageSync } from '@/platform';
+import { admitted } from '@/pages/index/gate';
+import { SHOWN_CLASS } from '@/platform/runtime/prerenderedShell';
+import { headScript } from '../scripts/head-script';
+import { startFacts } from './startFacts';
+
+const entry = { script: 'app/main.js', styles: ['app/main.css'], imports: ['app/vue.js'] };
+const login = { styles: ['app/login.css'], chunks: ['app/login.js'] };
+const home = { styles: ['app/tabbar.css'], chunks: ['app/tabbar.js'] };
+
+/** Runs the head script as the build writes it; answers what it chose and the files it asked for. */
+function runHeadScript(hash: string): { form: boolean; files: string[] } {
+  document.documentElement.classList.remove(SHOWN_CLASS);
+  location.hash = hash;
+  const files: string[] = [];
+  // The script's elements are collected, not loaded; its tap listener is not left behind.
+  vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+    const element = node as unknown as HTMLLinkElement & HTMLScriptElement;
+    files.push(element.src || element.href);
+    return node;
+  });
+  vi.spyOn(document, 'addEventListener').mockImplementation(() => undefined);
+  // With the form, the app is asked for after the form's first frame: never, here.
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+  new Function(headScript(startFacts(), './', entry, login, home))();
+  return { form: document.documentElement.classList.contains(SHOWN_CLASS), files };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  location.hash = '';
+});
+
+describe("the head script decides a start by the home frame's own gate", () => {
+  it.each([
+    { state: 'nothing stored', stored: {}, form: true, homeFiles: false },
+    { state: 'a token only', stored: { token: 'T1' }, form: false, homeFiles: true },
+    { state: 'a token, the profile to complete', stored: { token: 'T1', isModify: 1 }, form: false, homeFiles: false },
+    {
+      state: "a token, the profile to complete ('1')",
+      stored: { token: 'T1', isModify: '1' },
+      form: false,
+      homeFiles: false,
+    },
+    { state: 'a token, the profile complete', stored: { token: 'T1', isModify: false }, form: false, homeFiles: true },
+    { state: 'an empty token', stored: { token: '', isModify: false }, form: true, homeFiles: false },
+  ])('$state', ({ stored, form, homeFiles }) => {
+    for (const [key, value] of Object.entries(stored)) setStorageSync(key, value);
+    const start = runHeadScript('');
+    expect(start.form).toBe(form);
+    // The home frame's files are asked for exactly when the gate lets the driver in.
+    expect(start.files.some((file) => file.endsWith('app/tabbar.js'))).toBe(homeFiles);
+    expect(admitted()).toBe(homeFiles);
+    // With the splash the app's entry is asked for at once; with the form only after its first frame.
+    expect(start.files.some((file) => file.endsWith('app/main.js'))).toBe(!form);
+  });
+
+  it('shows the form on the login page whatever is stored', () => {
+    setStorageSync('token', 'T1');
+    expect(runHeadScript('#/pages/login?x=1').form).toBe(true);
+  });
+
+  it("shows the splash on another page, without the home frame's files", () => {
+    const start = runHeadScript('#/pages/message/message');
+    expect(start.form).toBe(false);
+    expect(start.files.some((file) => file.endsWith('app/tabbar.js'))).toBe(false);
+  });
+
+  it('takes its storage key and routes from the owning modules', () => {
+    expect(startFacts()).toMatchObject({
+      storagePrefix: 'lv:',
+      loginRoute: 'pages/login',
+      homeRoute: 'pages/index/tabbar',
+    });
+  });
+});
