@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 
 export type DateInput = string | number | Date | null | undefined;
 
-export function parseDate(value: DateInput): dayjs.Dayjs | null {
+function parseDate(value: DateInput): dayjs.Dayjs | null {
   if (value === null || value === undefined || value === '') return null;
   const text = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
   let parsed = dayjs(text);
@@ -12,7 +12,7 @@ export function parseDate(value: DateInput): dayjs.Dayjs | null {
   return parsed.isValid() ? parsed : null;
 }
 
-export function isValidDate(value: DateInput): boolean {
+function isValidDate(value: DateInput): boolean {
   return parseDate(value) !== null;
 }
 

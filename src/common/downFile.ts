@@ -19,9 +19,6 @@ import {
   type DownloadResult,
 } from '@/platform';
 
-/** Where Android keeps the public copy of a document. */
-export const PUBLIC_DOWNLOAD_FOLDER = 'file://storage/emulated/0/Kvo/';
-
 const PICTURES = ['png', 'jpg', 'jpeg'];
 const VIDEOS = ['mp4', 'MP4'];
 

@@ -17,7 +17,7 @@ import {
 } from '@/platform';
 
 /** Low accuracy and six-minute-old fixes keep the minute reporting cheap on the battery. */
-export const LOCATION_OPTIONS = {
+const LOCATION_OPTIONS = {
   isHighAccuracy: false,
   provider: 'amap',
   geocode: false,

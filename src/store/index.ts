@@ -23,7 +23,7 @@ export interface State {
 /** 1 while the drain timer of the notice queue runs, '' otherwise. */
 export type DrainFlag = 1 | '';
 
-export const DRAIN_PERIOD = 4500;
+const DRAIN_PERIOD = 4500;
 
 // The one drain timer of the notice queue; never two.
 let drainTimer: ReturnType<typeof setInterval> | undefined;

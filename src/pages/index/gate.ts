@@ -1,8 +1,6 @@
 /** Where a login leads: the home frame, or the registration form while the profile is incomplete. */
 import { getStorageSync } from '@/platform';
-import { needsProfile, storedLogin } from '@/common/session';
-
-export { needsProfile };
+import { storedLogin } from '@/common/session';
 
 export const HOME_PAGE = '/pages/index/tabbar';
 export const LOGIN_PAGE = '/pages/login';

@@ -20,7 +20,7 @@ export const PICTURE_CACHE = 'lv-pictures';
  * Puts pictures the first start showed before the worker existed into the worker's picture cache,
  * so that an offline start shows them too. Pictures already kept are not fetched again.
  */
-export async function keepPictures(pictures: readonly string[], store: CacheStorage = caches): Promise<void> {
+async function keepPictures(pictures: readonly string[], store: CacheStorage = caches): Promise<void> {
   const cache = await store.open(PICTURE_CACHE);
   await Promise.all(
     pictures.map(async (url) => {

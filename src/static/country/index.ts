@@ -21,7 +21,7 @@ export interface CountryRecord {
   active: boolean;
 }
 
-export function flagUrl(iso2: string): string {
+function flagUrl(iso2: string): string {
   return `${assetBaseUrl}sass-web-app/country/${iso2}.svg`;
 }
 

@@ -11,7 +11,7 @@ export const AGREEMENT_TITLES: Record<string, string> = {
   UNSUBSCRIBE_AGREEMENT: '注销协议',
 };
 
-export const AGREEMENT_PAGE = '/pages/user/agreement/index';
+const AGREEMENT_PAGE = '/pages/user/agreement/index';
 
 export function agreementUrl(type: string): string {
   return `${AGREEMENT_PAGE}?type=${encodeURIComponent(type)}`;

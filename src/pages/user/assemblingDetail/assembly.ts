@@ -17,7 +17,7 @@ export interface AssemblyItem {
 
 const TITLES: Record<AssemblyKind, string> = { box: '集装箱', pack: '包装', goods: '货物' };
 
-export function kindOf(type: unknown): AssemblyKind {
+function kindOf(type: unknown): AssemblyKind {
   return type === 'box' || type === 'pack' ? type : 'goods';
 }
 
