@@ -3,7 +3,7 @@
  * the library has been fetched.
  */
 import type { Client, IMessage, StompSubscription } from '@stomp/stompjs';
-import { retryingImport } from '@/platform/chunks';
+import { retryingImport } from '@/platform';
 
 /** What the message client needs of a STOMP client. */
 export interface StompClientLike {
