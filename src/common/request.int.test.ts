@@ -223,17 +223,17 @@ describe('failure answers over the wire', () => {
     expect(slowAnswered).toBe(false);
   });
 
-  it('90002 leaves a parallel request running, and it is answered', async () => {
+  it('90002 aborts the parallel request, on the wire too; its caller receives nothing', async () => {
     const slow = held();
     answers['tbp/filePool/searchFilePool'] = slow;
     answers['tms/driver/searchDrivers'] = json({ status: 90002, message: 'NullPointerException' });
     const parallel = api.getOnceDocumentPool({ filePoolType: 'TMS_NODE', relCode: 'P1' });
     await vi.waitFor(() => expect(arrivals).toHaveLength(1));
     await expect(api.searchDrivers({ driverId: 'd1' })).rejects.toBeInstanceOf(layer.HandledError);
+    await expect(parallel).rejects.toBeInstanceOf(layer.HandledError);
     await vi.waitFor(() => expect(platform.overlayState.text).toBe('异常！请联系管理员'));
-    expect(arrivals[0].aborted).toBe(false);
-    slow.release({ status: 200, data: [{ id: 'f1' }] });
-    await expect(parallel).resolves.toMatchObject({ statusCode: 200, data: { status: 200, data: [{ id: 'f1' }] } });
+    await vi.waitFor(() => expect(arrivals[0].aborted).toBe(true));
+    expect(platform.getStorageSync('token')).toBe('wire-token');
   });
 
   it('a dropped connection on the login request: toast, and the page stays', async () => {

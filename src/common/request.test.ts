@@ -390,50 +390,60 @@ describe('status 5000 ends the login', () => {
   });
 });
 
-describe('answers that concern their own caller only', () => {
-  it('90002 toasts and leaves its caller without answer; a parallel request is still answered', async () => {
-    const failing = track(httpTokenRequest(ordinary));
+describe('any other end but status 200 stops the parallel token requests', () => {
+  it.each([
+    [
+      '90002',
+      (c: Call) => c.respond(200, { status: 90002, message: 'NullPointerException' }),
+      'handled',
+      '异常！请联系管理员',
+    ],
+    ['a refusal', (c: Call) => c.respond(200, { status: 500, message: '运单不存在' }), 'resolved', null],
+    ['no answer', (c: Call) => c.fail('Failed to fetch'), 'rejected', null],
+  ] as const)('%s: the caller gets its due, the parallel request is aborted', async (_, answer, state, toast) => {
+    showLoading({ title: '加载中' });
+    const first = track(httpTokenRequest(ordinary));
     const parallel = track(httpTokenRequest(other));
-    calls[0].respond(200, { status: 90002, message: 'NullPointerException' });
+    answer(calls[0]);
     await settle();
-    expect(overlayState).toMatchObject({ kind: 'toast', text: '异常！请联系管理员' });
-    expect(calls[1].aborted).toBe(false);
-    calls[1].respond(200, { status: 200, data: [1] });
-    await settle();
-    expect(failing.state).toBe('handled');
-    expect(parallel.state).toBe('resolved');
-    expect(parallel.value?.data.data).toEqual([1]);
+    expect(first.state).toBe(state);
+    expect(calls[1].aborted).toBe(true);
+    expect(parallel.state).toBe('handled');
+    expect(inFlightCount()).toBe(0);
+    if (toast) expect(overlayState).toMatchObject({ kind: 'toast', text: toast });
+    else expect(overlayState.kind).not.toBe('toast');
     expect(getStorageSync('token')).toBe('tok-1');
   });
 
-  it('a refusal reaches its caller and leaves a parallel request answered', async () => {
+  it('a refusal reaches its caller with its envelope', async () => {
     const refused = track(httpTokenRequest(ordinary));
-    const parallel = track(httpTokenRequest(other));
     calls[0].respond(200, { status: 500, message: '运单不存在' });
     await settle();
-    expect(refused.state).toBe('resolved');
     expect(refused.value).toMatchObject({ statusCode: 200, data: { status: 500, message: '运单不存在' } });
     expect(overlayState.kind).toBeNull();
-    expect(calls[1].aborted).toBe(false);
-    calls[1].respond(200, { status: 200, data: 3 });
-    await settle();
-    expect(parallel.state).toBe('resolved');
   });
 
-  it('a transport failure hides the loading indicator and rejects its caller only', async () => {
+  it('a transport failure hides the loading indicator and rejects with the failure record', async () => {
     showLoading({ title: '加载中' });
     const lost = track(httpTokenRequest(ordinary));
-    const parallel = track(httpTokenRequest(other));
     calls[0].fail('Failed to fetch');
     await settle();
-    expect(lost.state).toBe('rejected');
     expect(lost.error).toEqual({ errMsg: 'request:fail Failed to fetch' });
     expect(overlayState.kind).toBeNull();
-    expect(calls[1].aborted).toBe(false);
-    calls[1].respond(200, { status: 200, data: 3 });
+  });
+
+  it('a request started after the clearing is not stopped when the aborted one completes', async () => {
+    // The refused caller asks again at once, before the abort of the parallel request has arrived.
+    let later: Outcome<unknown> | undefined;
+    void httpTokenRequest(ordinary).then(() => (later = track(httpTokenRequest(ordinary))));
+    track(httpTokenRequest(other));
+    calls[0].respond(200, { status: 500, message: '运单不存在' });
     await settle();
-    expect(parallel.state).toBe('resolved');
-    expect(inFlightCount()).toBe(0);
+    expect(calls[1].aborted).toBe(true);
+    expect(calls[2].aborted).toBe(false);
+    calls[2].respond(200, { status: 200, data: 3 });
+    await settle();
+    expect(later?.state).toBe('resolved');
   });
 
   it('an HTTP error status without envelope reaches its caller', async () => {

@@ -239,13 +239,12 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
   const options = prepare(descriptor, token);
   return new Promise((resolve, reject) => {
     let succeeded = false;
-    let endsLogin = false;
+    let aborted = false;
     const entry: InFlight = { task: { abort() {} } };
     entry.task = request({
       ...options,
       success: (res) => {
         if (res.statusCode === 401) {
-          endsLogin = true;
           clearAllRequest();
           endSession();
           // The expiry notice must not sit under a caller's loading indicator.
@@ -270,24 +269,23 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
           return;
         }
         const handled = endedByStatus(status);
-        if (handled) {
-          endsLogin = handled.reason === 'login-ended';
-          reject(handled);
-        } else {
-          resolve(res as ApiResponse<T>);
-        }
+        if (handled) reject(handled);
+        else resolve(res as ApiResponse<T>);
       },
       fail: (err: RequestFailure) => {
         hideLoading();
-        reject(err.errMsg === 'request:fail abort' ? new HandledError('aborted') : err);
+        aborted = err.errMsg === 'request:fail abort';
+        reject(aborted ? new HandledError('aborted') : err);
       },
       complete: () => {
         inFlight.delete(entry);
         if (succeeded) {
           deferred.shift()?.();
-        } else if (endsLogin) {
-          // Only an answer that ends the login stops the other requests; a refusal, a server
-          // exception or a transport failure concerns its own caller alone.
+        } else if (!aborted) {
+          // Any end but status 200 (401, 5000, 90002, a refusal, no answer) stops every other
+          // token request: no caller may rely on a parallel request being answered. An aborted
+          // request was stopped by such a clearing already; clearing again when its abort
+          // arrives would stop requests started after it.
           clearAllRequest();
         }
       },

@@ -6,38 +6,20 @@
  * shared client still connects again when the device reports the network back or the app comes to
  * the foreground, so that a driver who stays on one page gets his notices after a dead zone.
  */
-import type { Client, IMessage, StompSubscription } from '@stomp/stompjs';
-import { connectSocket, onAppShow, onNetworkStatusChange, retryingImport } from '@/platform';
+import type { StompSubscription } from '@stomp/stompjs';
+import { connectSocket, onAppShow, onNetworkStatusChange } from '@/platform';
 import { getToken } from './session';
 import { stompLogin, stompPasscode, wsUrl } from '@/settings';
+import { deferredClient, type CreateClient, type MessageCallback, type StompClientLike } from './stompClient';
+import { createHeartbeat } from './wsHeartbeat';
 
-/** What the message client needs of a STOMP client. */
-export interface StompClientLike {
-  readonly connected: boolean;
-  activate(): void;
-  deactivate(): unknown;
-  subscribe(destination: string, callback: (message: IMessage) => void): Pick<StompSubscription, 'unsubscribe'>;
-  publish(params: { destination: string; body: string; headers?: Record<string, string> }): void;
-}
-
-/** How a STOMP client is made; the callbacks are the ones the message client reacts to. */
-export interface StompClientConfig {
-  webSocketFactory: () => WebSocket;
-  connectHeaders: { login: string; passcode: string };
-  /** 0: the client never reconnects by itself, the budget below is ours. */
-  reconnectDelay: number;
-  heartbeatIncoming: number;
-  heartbeatOutgoing: number;
-  connectionTimeout: number;
-  debug: (text: string) => void;
-  onConnect: () => void;
-  onStompError: () => void;
-  onWebSocketClose: () => void;
-}
-
-export type CreateClient = (config: StompClientConfig) => StompClientLike;
-
-export type MessageCallback = (message: IMessage) => void;
+export {
+  deferredClient,
+  type CreateClient,
+  type MessageCallback,
+  type StompClientConfig,
+  type StompClientLike,
+} from './stompClient';
 
 export interface SubscriptionEntry {
   callback: MessageCallback;
@@ -80,8 +62,7 @@ export interface WsClient {
   stopHeartbeat(): void;
 }
 
-/** The heartbeat body: the JSON text of the string ping, six characters. */
-export const PING = JSON.stringify('ping');
+export { PING } from './wsHeartbeat';
 
 /** The STOMP-level heart-beats are the client library's usual ones; ours runs on top. */
 const STOMP_HEARTBEAT = 10000;
@@ -90,52 +71,6 @@ const CONNECT_TIMEOUT = 60000;
 
 /** The WebSocket sub-protocols of STOMP 1.0 to 1.2, those the library offers by default. */
 export const STOMP_PROTOCOLS = ['v10.stomp', 'v11.stomp', 'v12.stomp'];
-
-// The browser remembers a failed import: a later connect fetches the library under a fresh address.
-const importStomp = retryingImport(() => import('@stomp/stompjs'));
-
-/**
- * The library's client, made once the library has arrived: it comes with the first connect
- * (the bar connects once the first page is on screen), not on the way to the first page. Until
- * then the client is not connected; a library that cannot be fetched counts as a closed socket.
- */
-
-export function deferredClient(
-  config: StompClientConfig,
-  load: () => Promise<{ Client: typeof Client }> = importStomp,
-): StompClientLike {
-  let real: Client | null = null;
-  let ended = false;
-  return {
-    get connected() {
-      return real?.connected ?? false;
-    },
-    activate() {
-      load().then(
-        (library) => {
-          if (ended || real) return;
-          real = new library.Client(config);
-          real.activate();
-        },
-        () => {
-          if (!ended) config.onWebSocketClose();
-        },
-      );
-    },
-    deactivate() {
-      ended = true;
-      return real?.deactivate();
-    },
-    subscribe(destination, callback) {
-      // Only called on a connected client, which has its library.
-      if (!real) throw new Error('subscribe before the connection is up');
-      return real.subscribe(destination, callback);
-    },
-    publish(params) {
-      real?.publish(params);
-    },
-  };
-}
 
 const defaultCreateClient: CreateClient = (config) => deferredClient(config);
 
@@ -155,49 +90,10 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
   let client: StompClientLike | null = null;
   let reconnectNum = 0;
   let reconnectId: ReturnType<typeof setTimeout> | undefined;
-  let timeoutObj: ReturnType<typeof setInterval> | undefined;
-  let serverTimeoutObj: ReturnType<typeof setTimeout> | undefined;
   // The attempt still opening, if any: one attempt at a time.
   let opening: StompClientLike | null = null;
-  // Where the heartbeat runs; a frame arriving there is the echo that ends the reply wait.
-  let heartbeatDestination: string | null = null;
-
-  function stopReplyTimer(): void {
-    if (serverTimeoutObj !== undefined) clearTimeout(serverTimeoutObj);
-    serverTimeoutObj = undefined;
-  }
-
-  function stopHeartbeat(): void {
-    if (timeoutObj !== undefined) clearInterval(timeoutObj);
-    timeoutObj = undefined;
-    stopReplyTimer();
-    heartbeatDestination = null;
-  }
-
-  function startHeartbeat(destination: string): void {
-    stopHeartbeat();
-    heartbeatDestination = destination;
-    timeoutObj = setInterval(() => {
-      send(destination, PING);
-      stopReplyTimer();
-      serverTimeoutObj = setTimeout(() => {
-        serverTimeoutObj = undefined;
-        reconnect();
-      }, timeout);
-    }, 5 * timeout);
-  }
-
-  function restartHeartbeat(destination: string): void {
-    stopHeartbeat();
-    startHeartbeat(destination);
-  }
-
-  function deliver(destination: string, callback: MessageCallback): MessageCallback {
-    return (message) => {
-      if (destination === heartbeatDestination) stopReplyTimer();
-      callback(message);
-    };
-  }
+  const heartbeat = createHeartbeat(timeout, { send, onSilence: reconnect });
+  const { start: startHeartbeat, stop: stopHeartbeat, restart: restartHeartbeat, deliver } = heartbeat;
 
   function subscribeLive(live: StompClientLike, destination: string, callback: MessageCallback): void {
     const handle = live.subscribe(destination, deliver(destination, callback));

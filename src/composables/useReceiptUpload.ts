@@ -12,9 +12,6 @@
  */
 import { nextTick, reactive } from 'vue';
 import { hideLoading, showLoading, showToast } from '@/platform';
-import type { FilePoolRegistration } from '@/contract';
-import { addDocumentPool } from '@/service/api';
-import { isHandled } from '@/common/request';
 import { getFileName, getFileUrl, getStsData, getSuffix, type UploadFormRecord } from '@/common/upload';
 import type {
   FileManagerPickerExpose,
@@ -22,15 +19,14 @@ import type {
   PickerUploadEnd,
   PickerUploadFields,
 } from '@/components/FileManagerPicker/types';
-import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID, uploadFileKind } from '@/common/codes';
-import { NO_ANSWER_TEXT } from '@/common/nodeActions';
+import { uploadFileKind } from '@/common/codes';
 import type { NodeRecord } from '@/contract/nodes';
 import type { ReceiptEntry } from '@/contract/receipts';
+import { registrationQueue, sendRegistration, UPLOADER } from './receiptRegistration';
+
+export { FILE_BUCKET, registration, UPLOADER } from './receiptRegistration';
 
 export const UPLOADING_TEXT = '上传中...';
-export const FILE_BUCKET = 'kvo-saas-tms';
-export const UPLOADER = '司机';
-const REGISTER_FAILED_TEXT = '签收单登记失败，请重试';
 /** Pause after each file's end before the batch is looked at. */
 export const CHECK_DELAY = 100;
 
@@ -62,41 +58,7 @@ export interface ReceiptUploadOptions {
   afterRegistered(target: NodeRecord, entries: readonly ReceiptEntry[]): void | Promise<void>;
 }
 
-/** The registration body for a batch of receipts of one node. */
-export function registration(target: NodeRecord, entries: readonly ReceiptEntry[]): FilePoolRegistration {
-  return {
-    fileTypeId: RECEIPT_FILE_TYPE_ID,
-    filePoolType: NODE_FILE_POOL,
-    relCode: target.processDetailsId,
-    remark: '',
-    filePollAddRequest: entries.map((entry) => ({
-      fileName: entry.fileName,
-      fileNameLogo: entry.fileNameLogo,
-      filePath: entry.ossUrl,
-      fileBucket: FILE_BUCKET,
-      tenName: UPLOADER,
-    })),
-  };
-}
-
 const keyOf = (node: NodeRecord): string => String(node.processDetailsId);
-
-/** Registrations go out one at a time, each once the one before it has been answered. */
-function registrationQueue() {
-  let turn: Promise<unknown> = Promise.resolve();
-  let pending = 0;
-  return {
-    get busy(): boolean {
-      return pending > 0;
-    },
-    run<T>(job: () => Promise<T>): Promise<T> {
-      pending += 1;
-      const result = turn.then(job);
-      turn = result.catch(() => undefined);
-      return result.finally(() => (pending -= 1));
-    },
-  };
-}
 
 export function useReceiptUpload(options: ReceiptUploadOptions) {
   const state = reactive({
@@ -309,14 +271,9 @@ export function useReceiptUpload(options: ReceiptUploadOptions) {
     registered?: () => void,
   ): Promise<boolean> {
     state.registering = true;
-    let refusal = '';
+    let refusal: string;
     try {
-      const res = await queue.run(() => addDocumentPool(registration(target, entries)));
-      if (!(Number(res.data?.status) === 200 && res.data?.data === true)) {
-        refusal = res.data?.message || REGISTER_FAILED_TEXT;
-      }
-    } catch (error) {
-      refusal = isHandled(error) ? REGISTER_FAILED_TEXT : NO_ANSWER_TEXT;
+      refusal = await queue.run(() => sendRegistration(target, entries));
     } finally {
       state.registering = queue.busy;
     }

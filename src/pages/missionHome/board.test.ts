@@ -9,7 +9,7 @@ vi.mock('@/platform/web/pages', async (importOriginal) => ({ ...(await importOri
 
 import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
 import type { NodeRecord } from '@/contract/nodes';
-import { formatGroups, nodeQuery, useTaskBoard, type TransportOrderRecord } from './board';
+import { nodeQuery, useTaskBoard, type TransportOrderRecord } from './board';
 
 const answer = (data: unknown) => Promise.resolve({ statusCode: 200, header: {}, data: { status: 200, data } });
 
@@ -42,42 +42,6 @@ beforeEach(() => {
   api.transportOrder.mockReset().mockImplementation(() => answer([[node('N1', 'PROCESSING')]]));
   nav.navigateTo.mockClear();
   setStorageSync('userInfo', { driverId: 'D1', driverName: '王师傅' });
-});
-
-describe('formatting the groups', () => {
-  it('numbers all nodes, marks the first processing one and folds finished stops', () => {
-    const raw = [
-      [node('A', 'FINISH'), node('B', 'FINISH')],
-      [node('C', 'PROCESSING'), node('D', 'PROCESSING')],
-      [node('E', 'PROCESSING')],
-    ];
-    const groups = formatGroups(raw);
-    expect(groups.flatMap((g) => g.stepList.map((n) => [n.processDetailsId, n.sortIndex]))).toEqual([
-      ['A', 1],
-      ['B', 2],
-      ['C', 3],
-      ['D', 4],
-      ['E', 5],
-    ]);
-    expect(groups.flatMap((g) => g.stepList.filter((n) => n.active).map((n) => n.processDetailsId))).toEqual(['C']);
-    expect(groups.map((g) => g.expandFlag)).toEqual([true, false, false]);
-    // The timeline gets the same records the raw groups hold.
-    expect(groups[1]!.stepList[0]).toBe(raw[1]![0]);
-  });
-
-  it('has no current node and folds every stop when all is done', () => {
-    const groups = formatGroups([[node('A', 'FINISH')], [node('B', 'FINISH'), node('C', 'FINISH')]]);
-    expect(groups.some((g) => g.stepList.some((n) => n.active))).toBe(false);
-    expect(groups.map((g) => g.expandFlag)).toEqual([true, true]);
-  });
-
-  it('clears an old mark when the groups are formatted again', () => {
-    const raw = [[node('A', 'PROCESSING'), node('B', 'PROCESSING')]];
-    formatGroups(raw);
-    raw[0]![0]!.status = 'FINISH';
-    formatGroups(raw);
-    expect(raw[0]!.map((n) => n.active ?? false)).toEqual([false, true]);
-  });
 });
 
 describe('loading the orders', () => {

@@ -2,15 +2,16 @@
  * The task board's logic: the driver's current orders, the selected one, its node groups and
  * the hand-over to the progress page. The component (index.vue) only draws it.
  */
-import { ref, shallowRef, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { Store } from 'vuex';
 import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
-import { getOrderTask, transportOrder } from '@/service/api';
-import { isHandled } from '@/common/request';
-import type { FormattedGroup } from '@/components/KvCom/timeLine';
+import { getOrderTask } from '@/service/api';
 import type { NodeRecord } from '@/contract/nodes';
-import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/common/codes';
-import { firstSelected, takeFirstNodes, takeFirstOrders } from './firstRequests';
+import { looseEqual } from '@/common/codes';
+import { firstSelected, takeFirstOrders } from './firstRequests';
+import { useOrderNodes } from './useOrderNodes';
+
+export { formatGroups, type NodesState } from './useOrderNodes';
 
 /** One current transport order of the driver. */
 export interface TransportOrderRecord {
@@ -38,33 +39,6 @@ export const FOLLOWER_PAGE = 'pages/missionHome/follower';
 export const SHIPPING_DETAIL_PAGE = 'pages/nodeDetail/shippingDetail/shippingDetail';
 export const MISSION_DETAIL_PAGE = 'pages/nodeDetail/missionDetail/missionDetail';
 
-/**
- * Numbers every node over all groups, marks the current node (the first PROCESSING one, inside
- * the first group that is not all finished) and folds the groups that have nothing to do.
- * The records are extended in place: the raw groups and the formatted ones share them.
- */
-export function formatGroups(raw: NodeRecord[][]): FormattedGroup[] {
-  const groups = raw.filter(Array.isArray);
-  const allFinished = groups.map((group) => group.every((node) => node.status === NODE_FINISH));
-  let position = 0;
-  for (const group of groups) {
-    for (const node of group) {
-      node.sortIndex = ++position;
-      delete node.active;
-    }
-  }
-  const current = groups.flat().find((node) => node.status === NODE_PROCESSING);
-  const open = allFinished.indexOf(false);
-  if (current && open >= 0) {
-    const node = groups[open]!.find((member) => member.sortIndex === current.sortIndex);
-    if (node) node.active = true;
-  }
-  return groups.map((group) => ({
-    stepList: group,
-    expandFlag: !group.some((node) => node.status === NODE_PROCESSING),
-  }));
-}
-
 /** The query of the progress page for a tapped node. */
 export function nodeQuery(
   order: TransportOrderRecord,
@@ -85,24 +59,15 @@ export function nodeQuery(
   return query;
 }
 
-export type NodesState = 'idle' | 'loading' | 'failed';
-
 export function useTaskBoard(options: { shippingOrderId: () => string | undefined; store: Store<unknown> }) {
   const orders = ref<TransportOrderRecord[]>([]);
   const selected = ref(0);
-  const rawGroups = shallowRef<NodeRecord[][]>([]);
-  const groups = ref<FormattedGroup[]>([]);
   const hasData = ref(true);
-  const nodesState = ref<NodesState>('idle');
   const filter: Ref<string> = ref(String(options.shippingOrderId() ?? ''));
   const stored = getStorageSync<DriverRecord>('userInfo');
   const driver: DriverRecord = stored && typeof stored === 'object' ? stored : {};
   let firstLoad = true;
   let orderSeq = 0;
-  let nodeSeq = 0;
-  /** The order whose node groups are shown. */
-  let groupsOf: string | number | undefined;
-
   interface OrdersAnswer {
     seq: number;
     list: TransportOrderRecord[];
@@ -152,42 +117,9 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
 
   const selectedOrder = (): TransportOrderRecord | undefined => orders.value[selected.value];
 
-  /** Loads the node groups of the selected order; a later selection wins over an earlier answer. */
-  async function loadNodes(): Promise<void> {
-    const order = selectedOrder();
-    const seq = ++nodeSeq;
-    // The nodes of another order must not stand under this card while its own are on their way:
-    // a refresh can put a different order at the selected place (the old one was finished).
-    if (!order || !looseEqual(order.transportOrderId, groupsOf)) {
-      rawGroups.value = [];
-      groups.value = [];
-      groupsOf = undefined;
-    }
-    if (!order) {
-      nodesState.value = 'idle';
-      return;
-    }
-    nodesState.value = 'loading';
-    let data: unknown;
-    try {
-      const res = await (takeFirstNodes(order.transportOrderId) ??
-        transportOrder<NodeRecord[][]>({
-          transportOrder: order.transportOrderId,
-          shippingOrderId: order.shippingOrderId,
-        }));
-      data = res?.data?.data;
-    } catch (error) {
-      // A call the request layer ended itself has been explained already: no second notice.
-      if (seq === nodeSeq && !isHandled(error)) nodesState.value = 'failed';
-      return;
-    }
-    if (seq !== nodeSeq) return;
-    const raw = Array.isArray(data) ? (data as NodeRecord[][]).filter(Array.isArray) : [];
-    rawGroups.value = raw;
-    groups.value = formatGroups(raw);
-    groupsOf = order.transportOrderId;
-    nodesState.value = 'idle';
-  }
+  const nodes = useOrderNodes();
+  const { rawGroups, groups, nodesState } = nodes;
+  const loadNodes = (): Promise<void> => nodes.load(selectedOrder());
 
   // The first load while it runs: a plain refresh meanwhile (the frame's first show) joins it
   // instead of asking for the same orders a second time.

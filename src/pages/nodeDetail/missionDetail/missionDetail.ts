@@ -6,48 +6,36 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import {
   chooseFile,
   getStorageSync,
-  getSystemInfoSync,
   hideLoading,
-  judgeIosPermission,
   makePhoneCall,
   navigateBack,
-  previewImage,
-  requestAndroidPermission,
   showLoading,
   showModal,
   showToast,
   type ChosenFile,
   type PageQuery,
 } from '@/platform';
-import type { Id, StoredFile } from '@/contract';
-import { getOnceDocumentPool, removeDocumentPool } from '@/service/api';
-import { fileUpload, getFileUrl } from '@/common/upload';
-import { downLoad } from '@/common/downFile';
+import type { Id } from '@/contract';
+import { removeDocumentPool } from '@/service/api';
+import { fileUpload } from '@/common/upload';
 import type { DescRow } from '@/components/KvCom/descList';
 import type { FileManagerPickerExpose } from '@/components/FileManagerPicker';
 import type { NodeRecord, StopRecord } from '@/contract/nodes';
 import { completeFromPage, completeLDTemp, completeTemp, finishKindAfterReceipt } from '@/common/nodeActions';
 import { openNodeMap } from '@/common/navigation';
 import { useReceiptUpload } from '@/composables/useReceiptUpload';
+import { useReceiptList } from './useReceiptList';
+import { useReceiptViewer } from './useReceiptViewer';
 import type { ReceiptEntry } from '@/contract/receipts';
-import {
-  accomplishValueOf,
-  isShortImage,
-  looseEqual,
-  NODE_FILE_POOL,
-  NODE_FINISH,
-  RECEIPT_FILE_TYPE_ID,
-  sideLetter,
-} from '@/common/codes';
+import { accomplishValueOf, looseEqual, NODE_FINISH, sideLetter } from '@/common/codes';
 
-export const LOADING_FILES_TEXT = '获取文件中...';
+export { LOADING_FILES_TEXT } from './useReceiptList';
 export const SENDING_FILES_TEXT = '文件上传中...';
 export const BACK_DELAY = 1000;
 /** Pause after each upload of the add button before the batch is looked at. */
 export const ADD_CHECK_DELAY = 10;
 /** How long the add button's failure notice stays before anything else takes the overlay. */
 export const NOTICE_TIME = 1500;
-const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /** A hand-over value: JSON text as the board writes it (a stored record is taken as it is). */
 export function readHandOver<T>(key: string): T | null {
@@ -123,11 +111,8 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
   const stop = ref<StopRecord>({});
   const stopNodes = shallowRef<NodeRecord[]>([]);
   const order = shallowRef<Record<string, unknown> | null>(null);
-  const fileList = ref<ReceiptEntry[]>([]);
-  const filesState = ref<'idle' | 'loading' | 'failed'>('idle');
   const ui = reactive({ popupShow: false, completing: false, adding: false, deleteId: null as unknown });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
-  let listSeq = 0;
   /** The driver has left the page: a late answer must not send back whatever page is on top now. */
   let left = false;
 
@@ -144,68 +129,8 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
     backTimer = setTimeout(() => void navigateBack({ delta: 1 }), BACK_DELAY);
   }
 
-  /** The signed address of a stored name, or empty when there is none to be had. */
-  async function addressOf(stored: string): Promise<string> {
-    try {
-      const url = await getFileUrl(stored);
-      return typeof url === 'string' ? url : '';
-    } catch {
-      return '';
-    }
-  }
-
-  /** Loads the node's receipts with their signed addresses, one file after the other. */
-  async function loadFiles(): Promise<void> {
-    const target = node.value;
-    if (!target) return;
-    const seq = ++listSeq;
-    filesState.value = 'loading';
-    let res: Awaited<ReturnType<typeof getOnceDocumentPool<Partial<StoredFile>[]>>>;
-    try {
-      res = await getOnceDocumentPool<Partial<StoredFile>[]>({
-        filePoolType: NODE_FILE_POOL,
-        fileTypeId: RECEIPT_FILE_TYPE_ID,
-        relCode: target.processDetailsId,
-      });
-    } catch {
-      // The list says it failed and offers a reload, whether the layer has told the driver or not.
-      if (seq === listSeq) filesState.value = 'failed';
-      return;
-    }
-    if (seq !== listSeq) return;
-    const records = Array.isArray(res.data?.data) ? res.data.data.filter((r) => r && typeof r === 'object') : [];
-    const entries: ReceiptEntry[] = [];
-    for (const [index, record] of records.entries()) {
-      const address = record.fileName ? await addressOf(String(record.fileName)) : '';
-      entries.push({
-        createByName: record.createByName ?? '',
-        remark: record.remark ?? '',
-        url: address,
-        ossUrl: address,
-        name: record.fileNameLogo || record.fileName || '',
-        fileName: record.fileName ?? '',
-        fileNameLogo: record.fileNameLogo ?? '',
-        id: record.id,
-        tenName: record.tenName,
-        createTime: record.createTime,
-        index,
-      });
-    }
-    if (seq !== listSeq) return;
-    fileList.value = entries;
-    filesState.value = 'idle';
-  }
-
-  /** Reloads the list under the loading indicator. */
-  async function reloadFiles(): Promise<void> {
-    if (left) return;
-    showLoading({ title: LOADING_FILES_TEXT });
-    try {
-      await loadFiles();
-    } finally {
-      hideLoading();
-    }
-  }
+  const receipts = useReceiptList(node, () => left);
+  const { fileList, filesState, loadFiles, reloadFiles } = receipts;
 
   /** The add button's notice of failed files, by its batch: it waits for the reload, which takes the overlay. */
   const notices = new WeakMap<readonly ReceiptEntry[], string>();
@@ -336,37 +261,7 @@ export function useMissionDetail(picker: () => FileManagerPickerExpose | null | 
 
   // ---- opening, saving and deleting receipts ----
 
-  async function permitted(): Promise<boolean> {
-    const platform = getSystemInfoSync().platform;
-    let granted = true;
-    if (platform === 'ios') granted = judgeIosPermission('photoLibrary');
-    else if (platform === 'android') granted = (await requestAndroidPermission(WRITE_STORAGE)) === 1;
-    if (!granted) showToast({ title: '未获得存储权限，无法保存文件', icon: 'none' });
-    return granted;
-  }
-
-  async function save(file: ReceiptEntry): Promise<void> {
-    if (await permitted()) await downLoad(file);
-  }
-
-  function openFile(file: ReceiptEntry): void {
-    if (!isShortImage(file.name)) {
-      void save(file);
-      return;
-    }
-    const pictures = fileList.value.filter((entry) => isShortImage(entry.name));
-    previewImage({
-      urls: pictures.map((entry) => entry.url),
-      current: Math.max(0, pictures.indexOf(file)),
-      longPressActions: {
-        itemList: ['保存图片'],
-        // The picture that is shown when the menu is asked for is the one saved.
-        success: ({ tapIndex, index }) => {
-          if (tapIndex === 0) void save(pictures[index] ?? file);
-        },
-      },
-    });
-  }
+  const { openFile } = useReceiptViewer(fileList);
 
   async function remove(file: ReceiptEntry): Promise<void> {
     ui.deleteId = file.id;

@@ -107,7 +107,7 @@ describe('search', () => {
       .mockResolvedValueOnce(answer(rows(2, 115)));
     const { state, show, search, loadMore } = useHistory();
     await show();
-    state.shippingOrderNo = ' TY2024 ';
+    state.shippingOrderNo = 'TY2024';
     await search();
     expect(api.getOrderHistory).toHaveBeenLastCalledWith({
       pageSize: 15,
@@ -133,12 +133,20 @@ describe('search', () => {
   it.each([
     ['a number that matches nothing', 'TY0', true],
     ['an empty field', '', false],
-  ])('%s gives an empty list marked as search: %s', async (_case, number, isSearch) => {
+    ['a number typed with spaces', ' TY2024 ', true],
+  ])('%s is sent as typed and gives an empty list marked as search: %s', async (_case, number, isSearch) => {
     api.getOrderHistory.mockResolvedValueOnce(answer(rows(15))).mockResolvedValueOnce(answer([]));
     const { state, show, search } = useHistory();
     await show();
+    expect(api.getOrderHistory.mock.calls[0][0]).not.toHaveProperty('shippingOrderNo');
     state.shippingOrderNo = number;
     await search();
+    expect(api.getOrderHistory).toHaveBeenLastCalledWith({
+      pageSize: 15,
+      pageNum: 1,
+      driverId: '9001',
+      shippingOrderNo: number,
+    });
     expect(state.billList).toEqual([]);
     expect(state.isSearch).toBe(isSearch);
   });

@@ -28,12 +28,12 @@ export function useHistory() {
     /** A page request is under way (the bottom of the list is not asked twice at once). */
     busy: false,
   });
-  // The number the rows shown were searched by; later pages ask with it.
-  let searchedNo = '';
+  // The number the rows shown were searched by (none for the plain list); later pages ask with it.
+  let searchedNo: string | undefined;
   // Each new first page makes answers to earlier requests stale.
   let run = 0;
 
-  async function request(pageNum: number, number: string, replace: boolean): Promise<void> {
+  async function request(pageNum: number, number: string | undefined, replace: boolean): Promise<void> {
     const mine = ++run;
     state.busy = true;
     try {
@@ -41,7 +41,7 @@ export function useHistory() {
         pageSize: PAGE_SIZE,
         pageNum,
         driverId: driverId(),
-        ...(number ? { shippingOrderNo: number } : {}),
+        ...(number === undefined ? {} : { shippingOrderNo: number }),
       });
       if (mine !== run) return;
       if (res.data?.status !== 200) {
@@ -50,7 +50,7 @@ export function useHistory() {
       }
       const rows = listOf<HistoryRow>(res.data.data);
       state.billList = replace ? rows : [...state.billList, ...rows];
-      if (replace) state.isSearch = number !== '';
+      if (replace) state.isSearch = !!number;
       state.pageNum = pageNum + 1;
       state.status = rows.length < PAGE_SIZE ? NO_MORE : '';
     } catch (error) {
@@ -71,9 +71,9 @@ export function useHistory() {
     state.status = '';
     state.loading = true;
     state.isSearch = false;
-    searchedNo = '';
+    searchedNo = undefined;
     showLoading({ title: LOADING_TEXT });
-    return request(1, '', true);
+    return request(1, undefined, true);
   }
 
   /** The bottom of the list: the next page of what is shown, until a short page ended it. */
@@ -82,9 +82,9 @@ export function useHistory() {
     return request(state.pageNum, searchedNo, false);
   }
 
-  /** The search field's confirm key. */
+  /** The search field's confirm key: its text as typed, an empty one too. */
   function search(): Promise<void> {
-    const number = state.shippingOrderNo.trim();
+    const number = state.shippingOrderNo;
     searchedNo = number;
     state.pageNum = 1;
     state.status = '';

@@ -74,6 +74,7 @@ describe('the avatar', () => {
     expect(getFileUrl).toHaveBeenCalledWith('111.png');
     expect(vi.mocked(getFileUrl).mock.calls.every(([name]) => name === '111.png')).toBe(true);
     expect(avatar().attributes('src')).toBe('https://oss.test/111.png');
+    expect(host!.find('[data-test="avatar"] .van-icon-photograph').attributes('style')).toContain('font-size: 40px');
     expect(host!.find('.personl-center__lines').text()).toContain('当前登录账号 : +8613800138000');
   });
 

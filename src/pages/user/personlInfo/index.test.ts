@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { openPageHost } from '@/test-utils/pageHost';
-import { hideToast, overlayState, registerPages, resetPages, setStorageSync } from '@/platform';
+import { chooseImage, hideToast, overlayState, registerPages, resetPages, setStorageSync } from '@/platform';
 import { searchDrivers } from '@/service/api';
 import { editDriver } from '@/service/api/orderDetail';
 import { getFileUrl } from '@/common/upload';
 
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
+vi.mock('@/platform', async (original) => ({
+  ...(await original<typeof import('@/platform')>()),
+  chooseImage: vi.fn(),
+}));
 vi.mock('@/service/api', () => ({ searchDrivers: vi.fn() }));
 vi.mock('@/service/api/orderDetail', () => ({ editDriver: vi.fn() }));
 vi.mock('@/common/upload', async (original) => ({
@@ -85,6 +89,19 @@ describe('the personal information page', () => {
     expect(getFileUrl).toHaveBeenCalledExactlyOnceWith('111.png');
     expect($('[data-field="idCardBack"] img').attributes('src')).toBe('https://oss.test/111.png');
     expect($('[data-field="idCardFront"] .personl-info__value').text()).toBe('去上传');
+  });
+
+  it.each([
+    ['pending', () => new Promise<string>(() => {})],
+    ['failed', () => Promise.reject(new Error('no address'))],
+  ])('a stored photo whose address is %s shows "去上传" and a tap uploads', async (_, url) => {
+    vi.mocked(getFileUrl).mockImplementation(url);
+    await openPage();
+    expect($('[data-field="idCardBack"] img').exists()).toBe(false);
+    expect($('[data-field="idCardBack"] .personl-info__value').text()).toBe('去上传');
+    await openEdit('idCardBack');
+    expect(chooseImage).toHaveBeenCalledOnce();
+    expect($('.pi-edit').exists()).toBe(false);
   });
 
   it('sends a chosen date as 00:00 UTC, the untouched empty date as null, and reloads after saving', async () => {
