@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StorageCredential } from '../../src/contract';
 import type { PlatformContext, TokenCheck } from '../context';
 import { ok, sendRefusal, TOKEN_MESSAGES } from '../envelope';
-import { sameText } from '../sameText';
+import { constantTimeEqual } from '../constantTimeEqual';
 import type { CredentialIssuer } from './credentials';
 import { signedUrl } from './download';
 import { BUCKET, isUnderPrefix, keyProblem } from './keys';
@@ -111,7 +111,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       }
       // The credential must be the caller's own and complete (its secret is what signs).
       const secret = issuer.secretFor(accessKeyId);
-      if (verdict.grant.driverId !== check.driverId || !sameText(accessKeySecret, secret)) {
+      if (verdict.grant.driverId !== check.driverId || !constantTimeEqual(accessKeySecret, secret)) {
         return sendRefusal(reply, 403, MESSAGES.badCredential);
       }
       if (keyProblem(fileName)) return sendRefusal(reply, 400, MESSAGES.badFileName);
