@@ -2,10 +2,11 @@
  * The two REST operations of the storage: a temporary credential for the logged-in driver, and a
  * signed address of one of his objects.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StorageCredential } from '../../src/contract';
-import type { PlatformContext, TokenCheck } from '../context';
-import { ok, sendRefusal, TOKEN_MESSAGES } from '../envelope';
+import type { PlatformContext } from '../context';
+import { ok, sendRefusal } from '../envelope';
+import { tokenHook } from '../tokenHook';
 import { constantTimeEqual } from '../constantTimeEqual';
 import type { CredentialIssuer } from './credentials';
 import { signedUrl } from './download';
@@ -33,26 +34,21 @@ export const MESSAGES = {
   notYours: '无权访问该文件',
 };
 
-/**
- * The caller's token: the `token` header, or for the operations that bring their own token the
- * `token` query field (both carry the same value when the app sends them).
- */
-function tokenOf(request: FastifyRequest<{ Querystring: { token?: string } }>): string | undefined {
-  const header = request.headers.token;
-  if (typeof header === 'string' && header) return header;
-  return request.query.token || undefined;
-}
-
-function refuseToken(reply: FastifyReply, check: Extract<TokenCheck, { ok: false }>): FastifyReply {
-  return reply.code(401).send({ status: 401, data: null, code: check.code, message: TOKEN_MESSAGES[check.code] });
+/** The driver the token hook found (it runs before every handler here). */
+function driverIdOf(request: FastifyRequest): string {
+  if (!request.driver) throw new Error('token check did not run for ' + request.routeOptions.url);
+  return request.driver.driverId;
 }
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext, issuer: CredentialIssuer): void {
   const endpoint = `${ctx.settings.publicBaseUrl.replace(/\/+$/, '')}/oss/`;
+  // After validation, so that a malformed query is refused as such before the token is looked at.
+  app.addHook('preHandler', tokenHook(ctx));
 
   app.get<{ Querystring: CredentialQuery }>(
     '/prod-api/product/oss/generateCredentials',
     {
+      config: { tokenInQuery: true },
       schema: {
         querystring: {
           type: 'object',
@@ -62,10 +58,8 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       },
     },
     async (request, reply) => {
-      const check = ctx.checkToken(tokenOf(request));
-      if (!check.ok) return refuseToken(reply, check);
       const now = ctx.now();
-      const issued = issuer.issue(check.driverId, request.query.roleName, now);
+      const issued = issuer.issue(driverIdOf(request), request.query.roleName, now);
       reply.header('cache-control', 'no-store');
       return ok<StorageCredential>({
         accessKeyId: issued.accessKeyId,
@@ -82,6 +76,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
   app.get<{ Querystring: UrlQuery }>(
     '/prod-api/product/oss/temporaryAuthorizationUrl',
     {
+      config: { tokenInQuery: true },
       schema: {
         querystring: {
           type: 'object',
@@ -97,8 +92,6 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       },
     },
     async (request, reply) => {
-      const check = ctx.checkToken(tokenOf(request));
-      if (!check.ok) return refuseToken(reply, check);
       const { accessKeyId, accessKeySecret, fileName, securityToken } = request.query;
       const now = ctx.now();
       const verdict = issuer.verify(securityToken, accessKeyId, now);
@@ -111,7 +104,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       }
       // The credential must be the caller's own and complete (its secret is what signs).
       const secret = issuer.secretFor(accessKeyId);
-      if (verdict.grant.driverId !== check.driverId || !constantTimeEqual(accessKeySecret, secret)) {
+      if (verdict.grant.driverId !== driverIdOf(request) || !constantTimeEqual(accessKeySecret, secret)) {
         return sendRefusal(reply, 403, MESSAGES.badCredential);
       }
       if (keyProblem(fileName)) return sendRefusal(reply, 400, MESSAGES.badFileName);
