@@ -1,6 +1,7 @@
 /**
  * Driver operations of the platform: one function per operation, no logic. Each takes the fields
- * of its contract type; the answer's payload is `unknown` unless the caller names its type.
+ * of its contract type; an operation the contract describes by its schema answers that schema's
+ * `data`, the others `unknown` unless the caller names its type.
  */
 import { httpRequest, httpTokenRequest, httpTokenRequestSpecial, type ApiResponse } from '@/common/request';
 import type {
@@ -27,6 +28,8 @@ import type {
   TrackQuery,
   TrackReport,
 } from '@/contract';
+import type * as contract from '@/contract/orders';
+import type { AnswerOf } from '@/contract/schema';
 import { call } from './call';
 
 type Answer<T> = Promise<ApiResponse<T>>;
@@ -44,23 +47,23 @@ export const searchDrivers = <T = unknown>(data: DriverQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/driver/searchDrivers', 'GET', data));
 export const updateHeadImgSet = <T = unknown>(data: PortraitUpdate): Answer<T> =>
   httpTokenRequest<T>(call('tms/driver/updatePortrait', 'POST', data));
-export const getOrderTask = <T = unknown>(data: OrderTaskQuery): Answer<T> =>
+export const getOrderTask = <T = AnswerOf<typeof contract.orderTask>>(data: OrderTaskQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/transportOrder/getTransportOrderTaskByDriver', 'GET', data));
-export const transportOrder = <T = unknown>(data: NodeGroupsQuery): Answer<T> =>
+export const transportOrder = <T = AnswerOf<typeof contract.nodeGroups>>(data: NodeGroupsQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/processDetails/transportOrder', 'get', data));
-export const queryTemplateFinish = <T = unknown>(data: FinishQuery): Answer<T> =>
+export const queryTemplateFinish = <T = AnswerOf<typeof contract.finishNode>>(data: FinishQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/processDetails/finish', 'get', data));
-export const finishLDNode = <T = unknown>(data: BatchFinishRequest): Answer<T> =>
+export const finishLDNode = <T = AnswerOf<typeof contract.batchFinish>>(data: BatchFinishRequest): Answer<T> =>
   httpTokenRequest<T>(call('tms/processDetails/batchFinish', 'POST', data));
-export const insertDriverAppHistoryAdd = <T = unknown>(data: TrackReport): Answer<T> =>
+export const insertDriverAppHistoryAdd = <T = AnswerOf<typeof contract.trackReport>>(data: TrackReport): Answer<T> =>
   httpTokenRequest<T>(call('tms/transportOrder/insertDriverAppHistoryAdd', 'POST', data));
-export const getOrderDetail = <T = unknown>(data: OrderInfoQuery): Answer<T> =>
+export const getOrderDetail = <T = AnswerOf<typeof contract.orderInfo>>(data: OrderInfoQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/transportOrder/searchTransportOrderInfo', 'GET', data));
-export const getTransportTrack = <T = unknown>(data: TrackQuery): Answer<T> =>
+export const getTransportTrack = <T = AnswerOf<typeof contract.track>>(data: TrackQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/transportOrder/searchTrackByDriver', 'get', data));
-export const getOrderHistory = <T = unknown>(data: HistoryQuery): Answer<T> =>
+export const getOrderHistory = <T = AnswerOf<typeof contract.history>>(data: HistoryQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/transportOrder/getTransportOrderHistoryByDriver', 'GET', data));
-export const getMerchandiserInfo = <T = unknown>(data: FollowerQuery): Answer<T> =>
+export const getMerchandiserInfo = <T = AnswerOf<typeof contract.follower>>(data: FollowerQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/transportOrder/getMerchandiserInfo', 'GET', data));
 export const getBoxList = <T = unknown>(): Answer<T> =>
   httpTokenRequest<T>(call('product/containerType/searchContainerType', 'get'));
