@@ -28,21 +28,24 @@ import type {
   TrackQuery,
   TrackReport,
 } from '@/contract';
+import type * as auth from '@/contract/auth';
+import type * as dicts from '@/contract/dicts';
 import type * as contract from '@/contract/orders';
 import type { AnswerOf } from '@/contract/schema';
 import { call } from './call';
 
 type Answer<T> = Promise<ApiResponse<T>>;
 
-export const getTelCode = <T = unknown>(data: SendCodeRequest): Answer<T> =>
+export const getTelCode = <T = AnswerOf<typeof auth.sendCode>>(data: SendCodeRequest): Answer<T> =>
   httpRequest<T>(call('auth/driver/sendCode', 'POST', data));
-export const loginDriver = <T = unknown>(data: LoginRequest): Answer<T> =>
+export const loginDriver = <T = AnswerOf<typeof auth.login>>(data: LoginRequest): Answer<T> =>
   httpRequest<T>(call('auth/driver/login', 'POST', data));
-export const getTermFile = <T = unknown>(data: AgreementQuery): Answer<T> =>
+export const getTermFile = <T = AnswerOf<typeof auth.agreements>>(data: AgreementQuery): Answer<T> =>
   httpRequest<T>(call('product/agreement/searchAgreement', 'GET', data));
 export const improveInfo = <T = unknown>(data: ProfileUpdate): Answer<T> =>
   httpTokenRequest<T>(call('tms/driver/updateInfo', 'POST', data));
-export const loginOut = <T = unknown>(): Answer<T> => httpTokenRequest<T>(call('auth/driver/loginOut', 'GET'));
+export const loginOut = <T = AnswerOf<typeof auth.logout>>(): Answer<T> =>
+  httpTokenRequest<T>(call('auth/driver/loginOut', 'GET'));
 export const searchDrivers = <T = unknown>(data: DriverQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/driver/searchDrivers', 'GET', data));
 export const updateHeadImgSet = <T = unknown>(data: PortraitUpdate): Answer<T> =>
@@ -65,15 +68,15 @@ export const getOrderHistory = <T = AnswerOf<typeof contract.history>>(data: His
   httpTokenRequest<T>(call('tms/transportOrder/getTransportOrderHistoryByDriver', 'GET', data));
 export const getMerchandiserInfo = <T = AnswerOf<typeof contract.follower>>(data: FollowerQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/transportOrder/getMerchandiserInfo', 'GET', data));
-export const getBoxList = <T = unknown>(): Answer<T> =>
+export const getBoxList = <T = AnswerOf<typeof dicts.containerTypes>>(): Answer<T> =>
   httpTokenRequest<T>(call('product/containerType/searchContainerType', 'get'));
-export const getPackTypeList = <T = unknown>(data?: PageQuery): Answer<T> =>
+export const getPackTypeList = <T = AnswerOf<typeof dicts.packTypes>>(data?: PageQuery): Answer<T> =>
   httpTokenRequest<T>(call('tbp/packType/getPackTypePage', 'get', data));
-export const getGoodsTypeList = <T = unknown>(data?: PageQuery): Answer<T> =>
+export const getGoodsTypeList = <T = AnswerOf<typeof dicts.goodsTypes>>(data?: PageQuery): Answer<T> =>
   httpTokenRequest<T>(call('tbp/goodsType/seachGoodsTypePage', 'get', data));
-export const getAppendixFormat = <T = unknown>(): Answer<T> =>
+export const getAppendixFormat = <T = AnswerOf<typeof dicts.appendixFormats>>(): Answer<T> =>
   httpTokenRequest<T>(call('tms/template/getAppendixFormat', 'get'));
-export const searchFileType = <T = unknown>(): Answer<T> =>
+export const searchFileType = <T = AnswerOf<typeof dicts.fileTypes>>(): Answer<T> =>
   httpTokenRequest<T>(call('product/fileType/searchFileType', 'get'));
 export const getStsInfo = <T = unknown>(data: CredentialQuery): Answer<T> =>
   httpTokenRequest<T>(call('product/oss/generateCredentials', 'GET', data));
