@@ -2,8 +2,10 @@
  * The two REST operations of the storage: a temporary credential for the logged-in driver, and a
  * signed address of one of his objects.
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StorageCredential } from '../../src/contract';
+import * as contract from '../../src/contract/files';
 import type { PlatformContext } from '../context';
 import { ok, sendRefusal } from '../envelope';
 import { tokenHook } from '../tokenHook';
@@ -11,21 +13,6 @@ import { constantTimeEqual } from '../constantTimeEqual';
 import type { CredentialIssuer } from './credentials';
 import { signedUrl } from './download';
 import { BUCKET, isUnderPrefix, keyProblem } from './keys';
-
-const TEXT = { type: 'string', maxLength: 2048 } as const;
-
-interface CredentialQuery {
-  roleName: string;
-  token?: string;
-}
-
-interface UrlQuery {
-  accessKeyId: string;
-  accessKeySecret: string;
-  fileName: string;
-  securityToken: string;
-  token?: string;
-}
 
 export const MESSAGES = {
   badCredential: '临时凭证无效，请重新获取',
@@ -41,22 +28,14 @@ function driverIdOf(request: FastifyRequest): string {
 }
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext, issuer: CredentialIssuer): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const endpoint = `${ctx.settings.publicBaseUrl.replace(/\/+$/, '')}/oss/`;
   // After validation, so that a malformed query is refused as such before the token is looked at.
-  app.addHook('preHandler', tokenHook(ctx));
+  api.addHook('preHandler', tokenHook(ctx));
 
-  app.get<{ Querystring: CredentialQuery }>(
+  api.get(
     '/prod-api/product/oss/generateCredentials',
-    {
-      config: { tokenInQuery: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['roleName'],
-          properties: { roleName: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' }, token: TEXT },
-        },
-      },
-    },
+    { config: { tokenInQuery: true }, schema: contract.credential.schema },
     async (request, reply) => {
       const now = ctx.now();
       const issued = issuer.issue(driverIdOf(request), request.query.roleName, now);
@@ -73,24 +52,9 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
     },
   );
 
-  app.get<{ Querystring: UrlQuery }>(
+  api.get(
     '/prod-api/product/oss/temporaryAuthorizationUrl',
-    {
-      config: { tokenInQuery: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['accessKeyId', 'accessKeySecret', 'fileName', 'securityToken'],
-          properties: {
-            accessKeyId: { type: 'string', minLength: 1, maxLength: 128 },
-            accessKeySecret: { type: 'string', minLength: 1, maxLength: 128 },
-            fileName: { type: 'string', minLength: 1, maxLength: 1023 },
-            securityToken: { type: 'string', minLength: 1, maxLength: 2048 },
-            token: TEXT,
-          },
-        },
-      },
-    },
+    { config: { tokenInQuery: true }, schema: contract.signedUrl.schema },
     async (request, reply) => {
       const { accessKeyId, accessKeySecret, fileName, securityToken } = request.query;
       const now = ctx.now();

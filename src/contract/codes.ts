@@ -34,3 +34,6 @@ export const STOP_TYPES = [
   'DOMESTIC_PORT',
   'TRANSFER_CONTAINER_IN',
 ] as const;
+
+/** Kinds of record the file pool files under. */
+export const FILE_POOL_TYPES = ['TRANSPORT_ORDER', 'TMS', 'TMS_NODE', 'TRANSPORT_ORDER_NAME'] as const;

@@ -30,6 +30,7 @@ import type {
 } from '@/contract';
 import type * as auth from '@/contract/auth';
 import type * as dicts from '@/contract/dicts';
+import type * as files from '@/contract/files';
 import type * as contract from '@/contract/orders';
 import type { AnswerOf } from '@/contract/schema';
 import { call } from './call';
@@ -78,19 +79,21 @@ export const getAppendixFormat = <T = AnswerOf<typeof dicts.appendixFormats>>():
   httpTokenRequest<T>(call('tms/template/getAppendixFormat', 'get'));
 export const searchFileType = <T = AnswerOf<typeof dicts.fileTypes>>(): Answer<T> =>
   httpTokenRequest<T>(call('product/fileType/searchFileType', 'get'));
-export const getStsInfo = <T = unknown>(data: CredentialQuery): Answer<T> =>
+export const getStsInfo = <T = AnswerOf<typeof files.credential>>(data: CredentialQuery): Answer<T> =>
   httpTokenRequest<T>(call('product/oss/generateCredentials', 'GET', data));
-export const getStsUrl = <T = unknown>(data: SignedUrlQuery): Answer<T> =>
+export const getStsUrl = <T = AnswerOf<typeof files.signedUrl>>(data: SignedUrlQuery): Answer<T> =>
   httpTokenRequest<T>(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
-export const noLoginGetStsInfo = <T = unknown>(data: CredentialQuery & { token: string }): Answer<T> =>
-  httpTokenRequestSpecial<T>(call('product/oss/generateCredentials', 'GET', data));
-export const getStsUrlSpecial = <T = unknown>(data: SignedUrlQuery & { token: string }): Answer<T> =>
-  httpTokenRequestSpecial<T>(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
-export const addDocumentPool = <T = unknown>(data: FilePoolRegistration): Answer<T> =>
+export const noLoginGetStsInfo = <T = AnswerOf<typeof files.credential>>(
+  data: CredentialQuery & { token: string },
+): Answer<T> => httpTokenRequestSpecial<T>(call('product/oss/generateCredentials', 'GET', data));
+export const getStsUrlSpecial = <T = AnswerOf<typeof files.signedUrl>>(
+  data: SignedUrlQuery & { token: string },
+): Answer<T> => httpTokenRequestSpecial<T>(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
+export const addDocumentPool = <T = AnswerOf<typeof files.registerFiles>>(data: FilePoolRegistration): Answer<T> =>
   httpTokenRequest<T>(call('tbp/filePool/addFilePoolList', 'POST', data));
-export const getOnceDocumentPool = <T = unknown>(data: FilePoolQuery): Answer<T> =>
+export const getOnceDocumentPool = <T = AnswerOf<typeof files.poolFiles>>(data: FilePoolQuery): Answer<T> =>
   httpTokenRequest<T>(call('tbp/filePool/searchFilePool', 'get', data));
-export const getNewFileInfo = <T = unknown>(data: FilePoolGroupQuery): Answer<T> =>
+export const getNewFileInfo = <T = AnswerOf<typeof files.poolFileGroups>>(data: FilePoolGroupQuery): Answer<T> =>
   httpTokenRequest<T>(call('tbp/filePool/searchFilePoolApp', 'get', data));
-export const removeDocumentPool = <T = unknown>(data: FileRemoval): Answer<T> =>
+export const removeDocumentPool = <T = AnswerOf<typeof files.removeFile>>(data: FileRemoval): Answer<T> =>
   httpTokenRequest<T>(call('tbp/filePool/deleteFilePoolListDeleteApp', 'POST', data));
