@@ -30,6 +30,7 @@ import type {
 } from '@/contract';
 import type * as auth from '@/contract/auth';
 import type * as dicts from '@/contract/dicts';
+import type * as driver from '@/contract/driver';
 import type * as files from '@/contract/files';
 import type * as contract from '@/contract/orders';
 import type { AnswerOf } from '@/contract/schema';
@@ -43,13 +44,13 @@ export const loginDriver = <T = AnswerOf<typeof auth.login>>(data: LoginRequest)
   httpRequest<T>(call('auth/driver/login', 'POST', data));
 export const getTermFile = <T = AnswerOf<typeof auth.agreements>>(data: AgreementQuery): Answer<T> =>
   httpRequest<T>(call('product/agreement/searchAgreement', 'GET', data));
-export const improveInfo = <T = unknown>(data: ProfileUpdate): Answer<T> =>
+export const improveInfo = <T = AnswerOf<typeof driver.profileUpdate>>(data: ProfileUpdate): Answer<T> =>
   httpTokenRequest<T>(call('tms/driver/updateInfo', 'POST', data));
 export const loginOut = <T = AnswerOf<typeof auth.logout>>(): Answer<T> =>
   httpTokenRequest<T>(call('auth/driver/loginOut', 'GET'));
-export const searchDrivers = <T = unknown>(data: DriverQuery): Answer<T> =>
+export const searchDrivers = <T = AnswerOf<typeof driver.driverProfile>>(data: DriverQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/driver/searchDrivers', 'GET', data));
-export const updateHeadImgSet = <T = unknown>(data: PortraitUpdate): Answer<T> =>
+export const updateHeadImgSet = <T = AnswerOf<typeof driver.portraitUpdate>>(data: PortraitUpdate): Answer<T> =>
   httpTokenRequest<T>(call('tms/driver/updatePortrait', 'POST', data));
 export const getOrderTask = <T = AnswerOf<typeof contract.orderTask>>(data: OrderTaskQuery): Answer<T> =>
   httpTokenRequest<T>(call('tms/transportOrder/getTransportOrderTaskByDriver', 'GET', data));

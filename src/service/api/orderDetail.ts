@@ -1,6 +1,7 @@
 /** Order-detail operations (the transport task detail and its files, the profile editor). */
 import { httpTokenRequest, type ApiResponse } from '@/common/request';
 import type { FilePoolPageQuery, FilePoolQuery, OrderInfoQuery, ProfileUpdate, ShippingOrderQuery } from '@/contract';
+import type * as driver from '@/contract/driver';
 import type * as files from '@/contract/files';
 import type * as contract from '@/contract/orders';
 import type { AnswerOf } from '@/contract/schema';
@@ -17,5 +18,5 @@ export const getDocumentPool = <T = AnswerOf<typeof files.poolDocumentPage>>(dat
   httpTokenRequest<T>(call('tbp/filePool/searchFilePoolListPage', 'get', data));
 export const getOnceDocumentPool = <T = AnswerOf<typeof files.poolFiles>>(data: FilePoolQuery): Answer<T> =>
   httpTokenRequest<T>(call('tbp/filePool/searchFilePool', 'get', data));
-export const editDriver = <T = unknown>(data: ProfileUpdate): Answer<T> =>
+export const editDriver = <T = AnswerOf<typeof driver.profileUpdate>>(data: ProfileUpdate): Answer<T> =>
   httpTokenRequest<T>(call('tms/driver/updateInfo', 'POST', data));
