@@ -1,7 +1,8 @@
 /**
  * The layers of the app and the platform, checked in `npm test`:
  *   pages → components, composables → common, service, contract, store → platform
- *   server/routes → server/domain → server/db; the server takes only src/contract from the app.
+ *   server/routes → server/domain → server/db; the server takes only src/contract from the app;
+ *   console/ (the dispatcher page) takes only src/contract.
  * Tests may reach across layers (they start the platform to check the app against it).
  */
 const tests = '(\\.test\\.ts$|^src/test-utils/|^src/test-setup\\.ts$)';
@@ -68,6 +69,35 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/(domain|db)/' },
       to: { path: '^server/routes/' },
+    },
+    {
+      name: 'only-the-start-seeds',
+      comment: 'seed/ fills a fresh database at start; what routes and domain create comes from the domain.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: `^server/(app\\.ts$|seed/)|${tests}` },
+      to: { path: '^server/seed/' },
+    },
+    {
+      name: 'console-takes-only-the-contract',
+      comment: 'The console is a browser page of its own: of the app and the platform it shares only the contract.',
+      severity: 'error',
+      from: { path: '^console/' },
+      to: { path: '^(src|server)/', pathNot: '^src/contract/' },
+    },
+    {
+      name: 'nothing-imports-the-console',
+      severity: 'error',
+      from: { path: '^(src|server)/' },
+      to: { path: '^console/' },
+    },
+  ],
+  required: [
+    {
+      name: 'token-routes-take-the-token-hook',
+      severity: 'error',
+      comment: 'The REST interface and the storage operations check tokens with the one hook, not their own.',
+      module: { path: '^server/(routes/index|storage/rest)\\.ts$' },
+      to: { path: '^server/tokenHook\\.ts$' },
     },
   ],
   options: {

@@ -22,7 +22,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 step('type check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', npx, ['eslint', '.', '--max-warnings=0']);
 step('format', npx, ['prettier', '--check', '.', '--log-level', 'warn']);
-step('layers', npx, ['depcruise', 'src', 'server', '--output-type', 'err']);
+step('layers', npx, ['depcruise', 'src', 'server', 'console', '--output-type', 'err']);
 const built = step('build', npx, ['vite', 'build', '--logLevel', 'warn']);
 
 rmSync(results, { force: true });

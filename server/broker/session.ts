@@ -6,7 +6,7 @@
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { PlatformContext } from '../context';
-import { sameText } from '../sameText';
+import { constantTimeEqual } from '../constantTimeEqual';
 import { encodeFrame, FrameError, FrameReader, type Frame, type StompVersion } from './frames';
 
 export const USER_QUEUE = '/user/queue/userMsg';
@@ -271,8 +271,8 @@ export class Session {
     this.version = version;
 
     const { stompLogin, stompPasscode } = this.host.ctx.settings;
-    const loginOk = sameText(headers.login ?? '', stompLogin);
-    const passcodeOk = sameText(headers.passcode ?? '', stompPasscode);
+    const loginOk = constantTimeEqual(headers.login ?? '', stompLogin);
+    const passcodeOk = constantTimeEqual(headers.passcode ?? '', stompPasscode);
     if (!loginOk || !passcodeOk) throw new Refusal('Bad credentials', 'The login or passcode is not accepted.');
     const check = this.host.ctx.checkToken(this.token);
     if (!check.ok) throw new Refusal('Token refused', 'The login token is not accepted.', { code: check.code });

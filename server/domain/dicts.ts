@@ -27,8 +27,6 @@ export const APPENDIX_FORMATS = [
   { key: 'APPENDIX_FORMAT_ZIP', name: 'ZIP', cnName: '压缩包' },
 ];
 
-export const FILE_POOL_TYPES = ['TRANSPORT_ORDER', 'TMS', 'TMS_NODE', 'TRANSPORT_ORDER_NAME'] as const;
-
 export const CONTAINER_TYPES = [
   { containerTypeId: '1', containerTypeCode: '20GP', containerTypeName: '20尺普柜' },
   { containerTypeId: '2', containerTypeCode: '40GP', containerTypeName: '40尺普柜' },

@@ -32,7 +32,6 @@ export function noticeRecord(row: NoticeRow): NoticeRecord {
 
 /** Sort keys the list accepts ("has_read__true": column, two underscores, ascending or not). */
 const SORT_COLUMNS: Record<string, string> = { has_read: 'has_read', create_time: 'create_time' };
-export const SORT_KEY_PATTERN = '^(has_read|create_time)__(true|false)$';
 
 export interface NoticeQuery {
   type?: NoticeType;

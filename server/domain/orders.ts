@@ -7,7 +7,10 @@
  */
 import type Database from 'better-sqlite3';
 import { newId } from '../db/ids';
+import { NODE_CODES, STOP_TYPES, type NodeCode } from '../../src/contract/codes';
 import { Refusal, notFound } from '../envelope';
+
+export { NODE_CODES, STOP_TYPES };
 
 export const NODE_NAMES: Record<string, string> = {
   LA: '到达装货地',
@@ -23,27 +26,7 @@ export const NODE_NAMES: Record<string, string> = {
   DTB: '到达站点',
   SH: '装船发运',
   AR: '船舶到港',
-};
-
-export const NODE_CODES = Object.keys(NODE_NAMES);
-
-export const STOP_TYPES = [
-  'PICK_UP',
-  'UNLOADING',
-  'TRANSFER',
-  'PORT_OF_DEPARTURE',
-  'PORT_OF_DESTINATION',
-  'DESTINATION',
-  'SOURCE_OF_GOODS',
-  'DEPARTURE_STATION',
-  'DEPARTURE_PORT',
-  'PLACE_OF_SHIPMENT',
-  'DESTINATION_STATION',
-  'RECEIPT_SHIPMENT',
-  'FOREIGN_PORT',
-  'DOMESTIC_PORT',
-  'TRANSFER_CONTAINER_IN',
-] as const;
+} satisfies Record<NodeCode, string>;
 
 /** An operator or booking time of 1000 means "not set". */
 export const TIME_NOT_SET = 1000;

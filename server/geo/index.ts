@@ -4,7 +4,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { PlatformContext } from '../context';
-import { sameText } from '../sameText';
+import { constantTimeEqual } from '../constantTimeEqual';
 import { reverseGeocode } from './regeo';
 
 export { reverseGeocode, MAX_DISTANCE_KM } from './regeo';
@@ -52,7 +52,7 @@ export async function registerGeo(app: FastifyInstance, ctx: PlatformContext): P
       { schema: { querystring: { type: 'object', properties: { location: text, key: text } } } },
       async (request, reply) => {
         const { location, key } = request.query;
-        if (!key || !sameText(key, ctx.settings.amapWebKey)) return answer(reply, FAILURES.key);
+        if (!key || !constantTimeEqual(key, ctx.settings.amapWebKey)) return answer(reply, FAILURES.key);
         if (location === undefined || location === '') return answer(reply, FAILURES.missing);
         const point = parseLocation(location);
         if (!point) return answer(reply, FAILURES.invalid);

@@ -1,13 +1,14 @@
 /** Login by text-message code, logout, and the agreements of the login page. */
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
-import type { AgreementList, AgreementQuery, LoginAnswer, LoginRequest, SendCodeRequest } from '../../src/contract';
+import type { AgreementList, LoginAnswer } from '../../src/contract';
+import * as contract from '../../src/contract/auth';
 import { loginRecord } from '../domain/drivers';
 import { Refusal, ok } from '../envelope';
 import { type Deps, driverOf } from './deps';
 import { limitsOf } from '../settings';
-import { body, noQuery, phoneNumber, query, text } from './schemas';
 
 export const TOO_MANY_CODES = '验证码发送过于频繁，请稍后再试';
 
@@ -51,17 +52,14 @@ export function loginAnswer(deps: Deps, phone: string, version?: string): LoginA
   return loginRecord(token, driver);
 }
 
-export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void> {
+export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { codes, tokens, agreements } = deps.services;
   const codeLimit = await sendCodeLimit(api, deps);
 
-  api.post<{ Body: SendCodeRequest }>(
+  api.post(
     '/auth/driver/sendCode',
-    {
-      config: { public: true },
-      onRequest: codeLimit,
-      schema: { body: body({ phoneNumber, version: text(32) }, ['phoneNumber']) },
-    },
+    { config: { public: true }, onRequest: codeLimit, schema: contract.sendCode.schema },
     async (request) => {
       assertMobile(request.body.phoneNumber);
       codes.send(request.body.phoneNumber);
@@ -69,43 +67,22 @@ export async function authRoutes(api: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  api.post<{ Body: LoginRequest }>(
-    '/auth/driver/login',
-    {
-      config: { public: true },
-      schema: {
-        body: body(
-          {
-            code: { type: 'string', pattern: '^[0-9]{6}$' },
-            phoneNumber,
-            version: text(32),
-            userType: { type: 'string', enum: ['APP'] },
-          },
-          ['code', 'phoneNumber', 'userType'],
-        ),
-      },
-    },
-    async (request) => {
-      const { code, phoneNumber: phone, version } = request.body;
-      assertMobile(phone);
-      codes.verify(phone, code);
-      return ok(loginAnswer(deps, phone, version));
-    },
-  );
+  api.post('/auth/driver/login', { config: { public: true }, schema: contract.login.schema }, async (request) => {
+    const { code, phoneNumber: phone, version } = request.body;
+    assertMobile(phone);
+    codes.verify(phone, code);
+    return ok(loginAnswer(deps, phone, version));
+  });
 
-  api.get('/auth/driver/loginOut', { schema: { querystring: noQuery } }, async (request) => {
+  api.get('/auth/driver/loginOut', { schema: contract.logout.schema }, async (request) => {
     driverOf(request);
     tokens.logout(request.headers.token as string);
     return ok(true);
   });
 
-  api.get<{ Querystring: AgreementQuery }>(
+  api.get(
     '/product/agreement/searchAgreement',
-    {
-      config: { public: true },
-      // The login page asks once with the calling code alone, before a number is typed.
-      schema: { querystring: query({ phoneNumber: { type: 'string', pattern: '^(\\+[0-9]{0,15})?$' } }) },
-    },
+    { config: { public: true }, schema: contract.agreements.schema },
     async (request) => {
       const { read, agreements: list } = agreements.list(request.query.phoneNumber ?? '');
       // `read` rides on each record and beside the list: a JSON list cannot carry it itself.

@@ -293,7 +293,7 @@ describe('the console in dev mode', () => {
     it('a node whose files are compulsory, with none in the pool', async () => {
       const order = platform.services.orders.get(
         platform.services.orders.create(
-          (await import('../seed/console')).consoleOrderPlan('port', demo, platform.ctx.now()),
+          (await import('../domain/consoleTemplates')).consoleOrderPlan('port', demo, platform.ctx.now()),
         ),
       )!;
       const id = order.transport_order_id;

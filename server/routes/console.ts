@@ -19,7 +19,7 @@ import { ConsoleDesk } from '../domain/console';
 import type { DriverRow } from '../domain/drivers';
 import { orderRecord } from '../domain/orders';
 import { notFound, ok } from '../envelope';
-import { consoleOrderPlan } from '../seed/console';
+import { consoleOrderPlan } from '../domain/consoleTemplates';
 import type { Storage } from '../storage/index';
 import type { Deps } from './deps';
 import { isLoopback, isLoopbackHost } from './dev';

@@ -2,21 +2,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { PlatformContext } from '../context';
 import type { Services } from '../domain';
+// The token hook declares `request.driver`, which driverOf reads.
+import type {} from '../tokenHook';
 
 export interface Deps {
   ctx: PlatformContext;
   services: Services;
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route answers without a login token. */
-    public?: boolean;
-  }
-  interface FastifyRequest {
-    /** The logged-in driver, set by the token check. */
-    driver?: { driverId: string; phoneNumber: string };
-  }
 }
 
 /** The driver of a token route (the token check has run). */

@@ -8,7 +8,7 @@ import { orderRecord } from '../domain/orders';
 import { executionLinks } from '../domain/links';
 import { WAYBILL_ROUTE, waybillLinks } from '../domain/waybillLinks';
 import { notFound, ok } from '../envelope';
-import { demoOrder } from '../seed/data';
+import { demoOrder } from '../domain/demoOrders';
 import type { Deps } from './deps';
 import { envelopeErrorHandler } from './index';
 import { body, id, multiLineText, phoneNumber, text } from './schemas';

@@ -3,7 +3,8 @@
  * and the routes of each area.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, STATUS_SERVER_FAULT, TOKEN_MESSAGES, refusalEnvelope, sendRefusal } from '../envelope';
+import { Refusal, STATUS_SERVER_FAULT, refusalEnvelope, sendRefusal } from '../envelope';
+import { tokenHook } from '../tokenHook';
 import { validationMessage } from '../validation';
 import { authRoutes } from './auth';
 import type { Deps } from './deps';
@@ -54,17 +55,7 @@ export async function registerApi(app: FastifyInstance, deps: Deps): Promise<voi
         route.bodyLimit ??= API_BODY_LIMIT;
       });
 
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.is404 || request.routeOptions.config.public) return;
-        const token = request.headers.token;
-        const check = deps.ctx.checkToken(typeof token === 'string' ? token : undefined);
-        if (!check.ok) {
-          return reply
-            .code(401)
-            .send({ status: 401, code: check.code, data: null, message: TOKEN_MESSAGES[check.code] });
-        }
-        request.driver = { driverId: check.driverId, phoneNumber: check.phoneNumber };
-      });
+      api.addHook('onRequest', tokenHook(deps.ctx));
 
       api.setErrorHandler(envelopeErrorHandler());
 

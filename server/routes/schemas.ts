@@ -1,40 +1,11 @@
-/** Schema pieces shared by the routes. */
-
-export const id = { type: 'string', pattern: '^[0-9]{1,20}$' } as const;
-/** An id that the app may also send as an empty text ("not given"). */
-export const optionalId = { type: 'string', pattern: '^([0-9]{1,20})?$' } as const;
-/** Several ids joined by commas. */
-export const idList = { type: 'string', pattern: '^[0-9]{1,20}(,[0-9]{1,20}){0,199}$' } as const;
-/** Full number: calling code and national number. */
-export const phoneNumber = { type: 'string', pattern: '^\\+[0-9]{6,15}$' } as const;
-export const pageNum = { type: 'integer', minimum: 1, maximum: 100000 } as const;
-export const pageSize = { type: 'integer', minimum: 1, maximum: 1000 } as const;
-/** A stored file name: the generated name alone, no folders. */
-export const storedName = { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$' } as const;
-
 /**
- * A character of one line of text: anything printable, Chinese and spaces included; no control
- * character (tab and line breaks among them) and no half of a surrogate pair.
+ * Schema pieces of the dev and console routes: the contract's own, and plain helpers for the
+ * queries and bodies those pages send (the driver's operations have their schemas in the contract).
  */
-export const LINE_CHAR = '[^\\u0000-\\u001F\\u007F\\u2028\\u2029\\uD800-\\uDFFF]';
-/** A character of a multi-line text: a line's, or a tab, CR or LF. */
-export const PARAGRAPH_CHAR = '[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]';
-
-/** One line of text, such as a name. */
-export function text(maxLength: number, minLength = 0) {
-  return { type: 'string', minLength, maxLength, pattern: `^${LINE_CHAR}*$` } as const;
-}
-
-/** Text that may run over several lines, such as a remark or an address typed in a text area. */
-export function multiLineText(maxLength: number, minLength = 0) {
-  return { type: 'string', minLength, maxLength, pattern: `^${PARAGRAPH_CHAR}*$` } as const;
-}
+export { id, multiLineText, phoneNumber, text } from '../../src/contract/schema';
 
 export function query(properties: Record<string, unknown>, required: string[] = []) {
   return { type: 'object', properties, required, additionalProperties: false } as const;
 }
 
 export const body = query;
-
-/** Query of a route that takes no fields. */
-export const noQuery = query({});

@@ -7,7 +7,7 @@
  * the phone.
  */
 import type { OrderPlan, StopPlan } from '../domain/orders';
-import { chinaDate } from './data';
+import { chinaDate } from '../domain/demoOrders';
 
 const HOUR = 60 * 60 * 1000;
 

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { Services } from '../domain';
 import { newId } from '../db/ids';
+import { demoCurrentOrders, demoFinishedOrders, secondDriverOrders } from '../domain/demoOrders';
 import { RECEIPT_FILE_TYPE_ID } from '../domain/dicts';
 import {
   AGREEMENTS,
@@ -12,9 +13,6 @@ import {
   MERCHANDISERS,
   NOTIFY_TITLES,
   SECOND_PHONE,
-  demoCurrentOrders,
-  demoFinishedOrders,
-  secondDriverOrders,
 } from './data';
 import { executionOrders } from './execution';
 import { seedOrderInfo } from './orderInfo';

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import type { Services } from '../domain';
 import { newId } from '../db/ids';
-import { PLACES, chinaDate, finishedOrder } from './data';
+import { PLACES, chinaDate, finishedOrder } from '../domain/demoOrders';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

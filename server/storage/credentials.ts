@@ -8,7 +8,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { sameText } from '../sameText';
+import { constantTimeEqual } from '../constantTimeEqual';
 import { prefixFor } from './keys';
 
 /** Credentials live one hour, as the upload policy does. */
@@ -99,7 +99,8 @@ export class CredentialIssuer {
     const dot = securityToken.indexOf('.');
     if (dot <= 0 || securityToken.length > 2048) return { ok: false, reason: 'invalid' };
     const payload = securityToken.slice(0, dot);
-    if (!sameText(securityToken.slice(dot + 1), this.mac('token', payload))) return { ok: false, reason: 'invalid' };
+    if (!constantTimeEqual(securityToken.slice(dot + 1), this.mac('token', payload)))
+      return { ok: false, reason: 'invalid' };
     let fields: { k?: unknown; d?: unknown; p?: unknown; r?: unknown; e?: unknown };
     try {
       fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
@@ -116,7 +117,7 @@ export class CredentialIssuer {
     ) {
       return { ok: false, reason: 'invalid' };
     }
-    if (!sameText(k, accessKeyId)) return { ok: false, reason: 'invalid' };
+    if (!constantTimeEqual(k, accessKeyId)) return { ok: false, reason: 'invalid' };
     if (e <= now) return { ok: false, reason: 'expired' };
     return { ok: true, grant: { accessKeyId: k, driverId: d, prefix: p, roleName: r, expiresAt: e } };
   }

@@ -7,7 +7,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformContext } from '../context';
-import { sameText } from '../sameText';
+import { constantTimeEqual } from '../constantTimeEqual';
 import { hmacSha1Base64, type CredentialIssuer, type Grant } from './credentials';
 import { BUCKET, encodeKey, isUnderPrefix, keyProblem } from './keys';
 import { contentTypeOf, isActiveContent } from './mime';
@@ -82,7 +82,7 @@ export function downloadHandler(ctx: PlatformContext, issuer: CredentialIssuer, 
     if (!/^\d{1,12}$/.test(expires)) throw new OssError(403, 'AccessDenied', 'Invalid Expires.');
     if (Number(expires) * 1000 <= now) throw new OssError(403, 'AccessDenied', 'Request has expired.');
     const expected = hmacSha1Base64(issuer.secretFor(accessKeyId), stringToSign(Number(expires), key, securityToken));
-    if (!sameText(signature, expected)) {
+    if (!constantTimeEqual(signature, expected)) {
       throw new OssError(
         403,
         'SignatureDoesNotMatch',

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { PlatformContext } from '../context';
-import { sameText } from '../sameText';
+import { constantTimeEqual } from '../constantTimeEqual';
 import { hmacSha1Base64, type CredentialIssuer, type Grant } from './credentials';
 import { BUCKET, isUnderPrefix, keyProblem } from './keys';
 import type { ObjectStore, StagedUpload } from './objects';
@@ -60,7 +60,7 @@ export function checkForm(
   }
   const policyText = field(fields, 'policy');
   const expected = hmacSha1Base64(issuer.secretFor(accessKeyId), policyText);
-  if (!sameText(field(fields, 'signature'), expected)) {
+  if (!constantTimeEqual(field(fields, 'signature'), expected)) {
     throw new OssError(
       403,
       'SignatureDoesNotMatch',

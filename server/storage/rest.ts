@@ -2,29 +2,17 @@
  * The two REST operations of the storage: a temporary credential for the logged-in driver, and a
  * signed address of one of his objects.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StorageCredential } from '../../src/contract';
-import type { PlatformContext, TokenCheck } from '../context';
-import { ok, sendRefusal, TOKEN_MESSAGES } from '../envelope';
-import { sameText } from '../sameText';
+import * as contract from '../../src/contract/files';
+import type { PlatformContext } from '../context';
+import { ok, sendRefusal } from '../envelope';
+import { tokenHook } from '../tokenHook';
+import { constantTimeEqual } from '../constantTimeEqual';
 import type { CredentialIssuer } from './credentials';
 import { signedUrl } from './download';
 import { BUCKET, isUnderPrefix, keyProblem } from './keys';
-
-const TEXT = { type: 'string', maxLength: 2048 } as const;
-
-interface CredentialQuery {
-  roleName: string;
-  token?: string;
-}
-
-interface UrlQuery {
-  accessKeyId: string;
-  accessKeySecret: string;
-  fileName: string;
-  securityToken: string;
-  token?: string;
-}
 
 export const MESSAGES = {
   badCredential: '临时凭证无效，请重新获取',
@@ -33,39 +21,24 @@ export const MESSAGES = {
   notYours: '无权访问该文件',
 };
 
-/**
- * The caller's token: the `token` header, or for the operations that bring their own token the
- * `token` query field (both carry the same value when the app sends them).
- */
-function tokenOf(request: FastifyRequest<{ Querystring: { token?: string } }>): string | undefined {
-  const header = request.headers.token;
-  if (typeof header === 'string' && header) return header;
-  return request.query.token || undefined;
-}
-
-function refuseToken(reply: FastifyReply, check: Extract<TokenCheck, { ok: false }>): FastifyReply {
-  return reply.code(401).send({ status: 401, data: null, code: check.code, message: TOKEN_MESSAGES[check.code] });
+/** The driver the token hook found (it runs before every handler here). */
+function driverIdOf(request: FastifyRequest): string {
+  if (!request.driver) throw new Error('token check did not run for ' + request.routeOptions.url);
+  return request.driver.driverId;
 }
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext, issuer: CredentialIssuer): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const endpoint = `${ctx.settings.publicBaseUrl.replace(/\/+$/, '')}/oss/`;
+  // After validation, so that a malformed query is refused as such before the token is looked at.
+  api.addHook('preHandler', tokenHook(ctx));
 
-  app.get<{ Querystring: CredentialQuery }>(
+  api.get(
     '/prod-api/product/oss/generateCredentials',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['roleName'],
-          properties: { roleName: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' }, token: TEXT },
-        },
-      },
-    },
+    { config: { tokenInQuery: true }, schema: contract.credential.schema },
     async (request, reply) => {
-      const check = ctx.checkToken(tokenOf(request));
-      if (!check.ok) return refuseToken(reply, check);
       const now = ctx.now();
-      const issued = issuer.issue(check.driverId, request.query.roleName, now);
+      const issued = issuer.issue(driverIdOf(request), request.query.roleName, now);
       reply.header('cache-control', 'no-store');
       return ok<StorageCredential>({
         accessKeyId: issued.accessKeyId,
@@ -79,26 +52,10 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
     },
   );
 
-  app.get<{ Querystring: UrlQuery }>(
+  api.get(
     '/prod-api/product/oss/temporaryAuthorizationUrl',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['accessKeyId', 'accessKeySecret', 'fileName', 'securityToken'],
-          properties: {
-            accessKeyId: { type: 'string', minLength: 1, maxLength: 128 },
-            accessKeySecret: { type: 'string', minLength: 1, maxLength: 128 },
-            fileName: { type: 'string', minLength: 1, maxLength: 1023 },
-            securityToken: { type: 'string', minLength: 1, maxLength: 2048 },
-            token: TEXT,
-          },
-        },
-      },
-    },
+    { config: { tokenInQuery: true }, schema: contract.signedUrl.schema },
     async (request, reply) => {
-      const check = ctx.checkToken(tokenOf(request));
-      if (!check.ok) return refuseToken(reply, check);
       const { accessKeyId, accessKeySecret, fileName, securityToken } = request.query;
       const now = ctx.now();
       const verdict = issuer.verify(securityToken, accessKeyId, now);
@@ -111,7 +68,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       }
       // The credential must be the caller's own and complete (its secret is what signs).
       const secret = issuer.secretFor(accessKeyId);
-      if (verdict.grant.driverId !== check.driverId || !sameText(accessKeySecret, secret)) {
+      if (verdict.grant.driverId !== driverIdOf(request) || !constantTimeEqual(accessKeySecret, secret)) {
         return sendRefusal(reply, 403, MESSAGES.badCredential);
       }
       if (keyProblem(fileName)) return sendRefusal(reply, 400, MESSAGES.badFileName);

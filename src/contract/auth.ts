@@ -1,18 +1,6 @@
 /** Login by text-message code, logout, and the agreements shown at login. */
-
-export interface SendCodeRequest {
-  /** Calling code and number, e.g. "+8613800000000". */
-  phoneNumber: string;
-  version?: string;
-}
-
-export interface LoginRequest {
-  code: string;
-  phoneNumber: string;
-  /** The agreement version the driver accepted. */
-  version?: string;
-  userType: 'APP';
-}
+import { Type } from '@sinclair/typebox';
+import { fields, operation, phoneNumber, text, type SentTo } from './schema';
 
 /** What a login answers: the token and the driver record the app keeps. */
 export interface LoginAnswer {
@@ -24,11 +12,6 @@ export interface LoginAnswer {
   driverId: string;
   portrait: string;
   sex?: string | null;
-}
-
-export interface AgreementQuery {
-  /** The number, or only the calling code before a number is typed. */
-  phoneNumber?: string;
 }
 
 /** One agreement text. */
@@ -43,3 +26,26 @@ export interface AgreementRecord {
 
 /** `read` rides beside the list as well: a JSON list cannot carry it itself. */
 export type AgreementList = AgreementRecord[];
+
+/** `phoneNumber` is the calling code and number, e.g. "+8613800000000". */
+export const sendCode = operation<boolean>()({ body: fields({ phoneNumber, version: Type.Optional(text(32)) }) });
+export type SendCodeRequest = SentTo<typeof sendCode>;
+
+/** `version` is the agreement version the driver accepted. */
+export const login = operation<LoginAnswer>()({
+  body: fields({
+    code: Type.String({ pattern: '^[0-9]{6}$' }),
+    phoneNumber,
+    version: Type.Optional(text(32)),
+    userType: Type.Unsafe<'APP'>({ type: 'string', enum: ['APP'] }),
+  }),
+});
+export type LoginRequest = SentTo<typeof login>;
+
+export const logout = operation<boolean>()({ querystring: fields({}) });
+
+/** The number, or only the calling code before a number is typed. */
+export const agreements = operation<AgreementList>()({
+  querystring: fields({ phoneNumber: Type.Optional(Type.String({ pattern: '^(\\+[0-9]{0,15})?$' })) }),
+});
+export type AgreementQuery = SentTo<typeof agreements>;

@@ -1,12 +1,23 @@
-import type { Id } from './envelope';
+import { Type } from '@sinclair/typebox';
+import { FILE_POOL_TYPES } from './codes';
+import type { Page } from './envelope';
+import type { DocumentGroup, NewFileGroup } from './orderInfo';
+import {
+  LINE_CHAR,
+  fields,
+  id,
+  idList,
+  multiLineText,
+  operation,
+  optionalId,
+  pageNum,
+  pageSize,
+  storedName,
+  text,
+  type SentTo,
+} from './schema';
 
 /** Temporary storage credentials and the file pool. */
-
-export interface CredentialQuery {
-  roleName: string;
-  /** Only for the operations that bring their own token. */
-  token?: string;
-}
 
 export interface StorageCredential {
   accessKeyId: string;
@@ -16,49 +27,6 @@ export interface StorageCredential {
   expiration: string;
   bucketName?: string;
   host?: string;
-}
-
-export interface SignedUrlQuery {
-  accessKeyId: string;
-  accessKeySecret: string;
-  fileName: string;
-  securityToken: string;
-  token?: string;
-}
-
-export interface FileEntry {
-  fileName: string;
-  fileNameLogo: string;
-  filePath?: string;
-  fileBucket: string;
-  tenName?: string;
-}
-
-/** Uploaded files registered under one record (a node). */
-export interface FilePoolRegistration {
-  fileTypeId: Id;
-  filePoolType: string;
-  relCode: Id;
-  remark?: string;
-  filePollAddRequest: FileEntry[];
-}
-
-export interface FilePoolQuery {
-  filePoolType: string;
-  fileTypeId?: Id;
-  relCode: Id;
-}
-
-/** Several record ids (and for the page, several kinds) joined by commas. */
-export interface FilePoolGroupQuery {
-  filePoolType: string;
-  relCode: string;
-  pageNum?: number;
-  pageSize?: number;
-}
-
-export interface FileRemoval {
-  id: Id;
 }
 
 /** A stored file of the pool. */
@@ -72,3 +40,79 @@ export interface StoredFile {
   createTime?: number;
   [field: string]: unknown;
 }
+
+/** Where the operations that bring their own token carry it. */
+const ownToken = Type.Optional(Type.String({ maxLength: 2048 }));
+
+// The storage's two operations take other fields along unchecked, as the storage service does.
+export const credential = operation<StorageCredential>()({
+  querystring: Type.Object({ roleName: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }), token: ownToken }),
+});
+export type CredentialQuery = SentTo<typeof credential>;
+
+/** A signed address of one of the driver's objects. */
+export const signedUrl = operation<string>()({
+  querystring: Type.Object({
+    accessKeyId: Type.String({ minLength: 1, maxLength: 128 }),
+    accessKeySecret: Type.String({ minLength: 1, maxLength: 128 }),
+    fileName: Type.String({ minLength: 1, maxLength: 1023 }),
+    securityToken: Type.String({ minLength: 1, maxLength: 2048 }),
+    token: ownToken,
+  }),
+});
+export type SignedUrlQuery = SentTo<typeof signedUrl>;
+
+/** A kind of pool record; its type is any text, the platform refuses a kind it does not know. */
+const poolType = Type.Unsafe<string>({ type: 'string', enum: [...FILE_POOL_TYPES] });
+const poolTypeList = Type.String({
+  pattern: `^(${FILE_POOL_TYPES.join('|')})(,(${FILE_POOL_TYPES.join('|')})){0,9}$`,
+});
+
+const fileEntry = Type.Object(
+  {
+    fileName: storedName,
+    fileNameLogo: text(255, 1),
+    filePath: Type.Optional(text(2048)),
+    fileBucket: Type.Unsafe<string>({ type: 'string', enum: ['kvo-saas-tms'] }),
+    tenName: Type.Optional(text(20)),
+  },
+  { additionalProperties: false },
+);
+export type FileEntry = SentTo<typeof fileEntry>;
+
+/** Uploaded files registered under one record (a node: drivers only ever file node uploads). */
+export const registerFiles = operation<boolean>()({
+  body: fields({
+    fileTypeId: Type.Union([Type.String({ pattern: `^${LINE_CHAR}{1,20}$` }), Type.Integer({ minimum: 0 })]),
+    filePoolType: Type.Unsafe<string>({ type: 'string', enum: ['TMS_NODE'] }),
+    relCode: id,
+    remark: Type.Optional(multiLineText(500)),
+    filePollAddRequest: Type.Array(fileEntry, { minItems: 1, maxItems: 99 }),
+  }),
+});
+export type FilePoolRegistration = SentTo<typeof registerFiles>;
+
+export const poolFiles = operation<StoredFile[]>()({
+  querystring: fields({ filePoolType: poolType, fileTypeId: Type.Optional(optionalId), relCode: id }),
+});
+export type FilePoolQuery = SentTo<typeof poolFiles>;
+
+/** Several record ids joined by commas, their files by file type. */
+export const poolFileGroups = operation<NewFileGroup[]>()({
+  querystring: fields({ filePoolType: poolType, relCode: idList }),
+});
+export type FilePoolGroupQuery = SentTo<typeof poolFileGroups>;
+
+/** Several record ids and several kinds joined by commas, a page of their document groups. */
+export const poolDocumentPage = operation<Page<DocumentGroup>>()({
+  querystring: fields({
+    filePoolType: poolTypeList,
+    relCode: idList,
+    pageNum: Type.Optional(Type.Integer({ ...pageNum, default: 1 })),
+    pageSize: Type.Optional(Type.Integer({ ...pageSize, default: 100 })),
+  }),
+});
+export type FilePoolPageQuery = SentTo<typeof poolDocumentPage>;
+
+export const removeFile = operation<boolean>()({ body: fields({ id }) });
+export type FileRemoval = SentTo<typeof removeFile>;

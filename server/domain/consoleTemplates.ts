@@ -1,8 +1,8 @@
 /** The order templates the dispatcher console creates orders from: the demo's own orders. */
 import type { ConsoleTemplate } from '../../src/contract/console';
 import { newId } from '../db/ids';
-import type { OrderPlan } from '../domain/orders';
-import { chinaDate, demoCurrentOrders, demoOrder } from './data';
+import type { OrderPlan } from './orders';
+import { chinaDate, demoCurrentOrders, demoOrder } from './demoOrders';
 
 /**
  * A fresh order of the template for the driver: "delivery" is a shipping and a receiving stop,

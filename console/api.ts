@@ -4,8 +4,8 @@ import type {
   ConsoleNoticeRequest,
   ConsoleOrderRequest,
   ConsoleState,
-} from '../../src/contract/console';
-import type { Envelope } from '../../src/contract/envelope';
+} from '../src/contract/console';
+import type { Envelope } from '../src/contract/envelope';
 
 const BASE = '/dev/console';
 
