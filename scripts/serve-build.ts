@@ -93,6 +93,11 @@ export function precompress(dir: string): number {
   return count;
 }
 
+/** Drops the icon font's fallback on the CDN, keeping the embedded copy before it. */
+export function withoutFontFallback(css: string): string {
+  return css.replace(/,\s*url\((["']?)(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\1\)\s*format\(["']woff["']\)/g, '');
+}
+
 export function serveBuild(): Plugin {
   let outDir = '';
   let env: Env = {};
@@ -103,6 +108,15 @@ export function serveBuild(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
       env = { ...config.env, ...process.env };
       if (config.build.lib) outDir = '';
+    },
+    // Vant's icon font is embedded (woff2); its fallback on a third-party CDN would be a request
+    // to an origin the policy does not allow, so the built styles keep the embedded font only.
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = withoutFontFallback(file.source);
+        }
+      }
     },
     closeBundle: {
       order: 'post',
