@@ -24,6 +24,19 @@ export const COMPRESS_THRESHOLD = 1024;
 export const HSTS = 'max-age=31536000; includeSubDomains';
 export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()';
 
+/** Headers that only a document (or a worker's script) reads. */
+export const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'permissions-policy',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-dns-prefetch-control',
+  'origin-agent-cluster',
+  'cross-origin-opener-policy',
+];
+
 /** Vite's content hash in a built file's name ("main-Cb9wPuw6.js", "workbox-a3c94b52.js"). */
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -135,6 +148,17 @@ export async function registerWeb(app: FastifyInstance, ctx: PlatformContext): P
   app.addHook('onRequest', async (request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+
+  // Headers that govern a document (or the service worker, which runs under its own script's
+  // policy) are left off everything else: on the 40-odd files of a first visit they would weigh
+  // more than the start page itself.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('text/html') && request.url.split('?')[0] !== '/sw.js') {
+      for (const name of DOCUMENT_HEADERS) reply.removeHeader(name);
+    }
+    return payload;
   });
 
   // What the platform generates (JSON answers); the app's files come compressed from the build.

@@ -156,6 +156,19 @@ describe('serving the built app', () => {
     expect(answer.headers.get('content-type')).toMatch(type);
   });
 
+  it.each([
+    ['/', true],
+    ['/sw.js', true],
+    ['/app/main-AbCd12_4.js', false],
+    ['/manifest.webmanifest', false],
+  ])('send the page policy with %s: %s, nosniff always', async (url, withPolicy) => {
+    const answer = await get(url, 'gzip');
+    expect(answer.headers.get('content-security-policy') !== null).toBe(withPolicy);
+    expect(answer.headers.get('permissions-policy') !== null).toBe(withPolicy);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it("never serves the build's policy file", async () => {
     expect((await get('/' + POLICY_FILE)).status).toBe(404);
   });
@@ -197,7 +210,7 @@ describe('serving the built app', () => {
     expect(big.headers.get('content-encoding')).toBe('br');
     expect(big.headers.get('vary')).toMatch(/accept-encoding/i);
     expect(JSON.parse(bigText)).toMatchObject({ status: 200 });
-    expect(big.headers.get('content-security-policy')).toBeTruthy();
+    expect(big.headers.get('x-content-type-options')).toBe('nosniff');
 
     const small = await fetch(`${platform.url}/prod-api/tms/nothing-here`, { headers: { 'accept-encoding': 'br' } });
     expect(small.headers.get('content-encoding')).toBeNull();
