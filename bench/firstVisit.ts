@@ -200,7 +200,7 @@ async function main(): Promise<void> {
     for (const row of summary) {
       console.log(
         `  ${row.name.padEnd(20)} live ${(row.live / 1000).toFixed(2)} s, ${row.responses} responses ` +
-          `(${row.compressed} compressed), ${kb(row.wire)} on the wire, gzip of the same files ${kb(row.gzip)} ` +
+          `(${row.compressed} compressed), ${kb(row.wire)} on the wire, gzip of the same responses ${kb(row.gzip)} ` +
           `(wire / gzip ${ratio(row.wire, row.gzip)})`,
       );
     }
