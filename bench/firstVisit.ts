@@ -11,19 +11,17 @@
  * Goals: bytes on the wire at most 1.1× the gzip weight, time at most 1.5× the minimal page's.
  * Run: npx tsx bench/firstVisit.ts   (BENCH_RUNS=n visits each, default 3)
  */
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumExecutable, ANDROID_UA, PHONE_VIEWPORT } from '../e2e/harness';
 import { startPlatform } from '../server/app';
 import { precompress } from '../scripts/serve-build';
+import { MINIMAL_VANT, buildMinimal } from './shared/minimalPage';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
@@ -31,41 +29,9 @@ const quiet: InlineConfig = { logLevel: 'warn', clearScreen: false };
 /** 400 ms round trip, 400 kbit/s down (and up). */
 const PHONE_NETWORK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 
-const MINIMAL_VANT = `<script setup>
-import { ref } from 'vue';
-const phone = ref('');
-</script>
-<template>
-  <div id="bench-ready">
-    <van-field v-model="phone" label="手机号" placeholder="请输入手机号" />
-    <van-button type="primary" block>登录</van-button>
-  </div>
-</template>
-`;
-
-async function buildMinimal(work: string, outDir: string): Promise<void> {
-  mkdirSync(join(work, 'src'), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-  writeFileSync(
-    join(work, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>bench</title></head>' +
-      '<body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(work, 'src/main.js'),
-    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
-  );
-  writeFileSync(join(work, 'src/App.vue'), MINIMAL_VANT);
-  await build({
-    ...quiet,
-    root: work,
-    configFile: false,
-    base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    // Hashed files under app/, as the app's build names them.
-    build: { outDir, emptyOutDir: true, assetsDir: 'app', target: 'es2020' },
-  });
+/** The minimal page with its hashed files under app/ as the app's build names them, compressed likewise. */
+async function buildFloor(work: string, outDir: string): Promise<void> {
+  await buildMinimal(work, outDir, MINIMAL_VANT, { assetsDir: 'app', target: 'es2020' });
   precompress(outDir);
 }
 
@@ -150,7 +116,7 @@ async function main(): Promise<void> {
       configFile: join(root, 'vite.config.ts'),
       build: { outDir: appDir, emptyOutDir: true },
     });
-    await buildMinimal(join(work, 'vant'), vantDir);
+    await buildFloor(join(work, 'vant'), vantDir);
 
     const serve = async (distDir: string, name: string) => {
       const platform = await startPlatform({
