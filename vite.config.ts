@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './scripts/prerender-login.ts';
 import { compileHints } from './scripts/compile-hints.ts';
+import { serveBuild } from './scripts/serve-build.ts';
 import { PICTURE_CACHE } from './src/platform/runtime/offline.ts';
 
 // The dev server proxies every platform interface to the local platform (npm run platform).
@@ -127,6 +128,8 @@ export default defineConfig(({ isSsrBuild }) => ({
         ],
       },
     }),
+    // Last: the page policy from the final start page, then compressed copies of every text file.
+    serveBuild(),
   ],
   resolve: {
     alias: [

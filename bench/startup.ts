@@ -15,16 +15,7 @@
  *
  * Run: npx tsx bench/startup.ts   (BENCH_RUNS=n for the number of cold starts, default 7)
  */
-import {
-  mkdtempSync,
-  mkdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-  readFileSync,
-  existsSync,
-  statSync,
-} from 'node:fs';
+import { mkdtempSync, rmSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,14 +23,12 @@ import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ANDROID_UA, PHONE_VIEWPORT, chromiumExecutable, storageScript, storedLogin } from '../e2e/harness';
 import { startPlatform } from '../server/app';
 import { loginAs } from '../server/test/helpers';
 import { traceStart } from './startupTrace';
+import { MINIMAL_VANT, MINIMAL_VUE, buildMinimal } from './shared/minimalPage';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -68,50 +57,6 @@ async function buildApp(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true },
   });
 }
-
-/** A throw-away project next to nothing, resolving packages from this repository. */
-async function buildMinimal(work: string, outDir: string, app: string): Promise<void> {
-  mkdirSync(join(work, 'src'), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-  writeFileSync(
-    join(work, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>bench</title></head>' +
-      '<body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(work, 'src/main.js'),
-    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
-  );
-  writeFileSync(join(work, 'src/App.vue'), app);
-  await build({
-    ...quiet,
-    root: work,
-    configFile: false,
-    base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    build: { outDir, emptyOutDir: true, target: 'es2019' },
-  });
-}
-
-const MINIMAL_VUE = `<script setup>
-import { ref } from 'vue';
-const title = ref('Lorvane-司机端');
-</script>
-<template><div id="bench-ready">{{ title }}</div></template>
-`;
-
-const MINIMAL_VANT = `<script setup>
-import { ref } from 'vue';
-const phone = ref('');
-</script>
-<template>
-  <div id="bench-ready">
-    <van-field v-model="phone" label="手机号" placeholder="请输入手机号" />
-    <van-button type="primary" block>登录</van-button>
-  </div>
-</template>
-`;
 
 // ---- serving ----
 

@@ -113,9 +113,9 @@ describe('first page', () => {
       .locator('.login__submit')
       .evaluate((element) => getComputedStyle(element).backgroundImage);
     expect(button).toContain('linear-gradient');
-    // The test font comes with DOMContentLoaded, which waits for the scripts held back: here at once.
+    // The test font (and its rule) comes with DOMContentLoaded, which waits for the scripts held
+    // back: here at once. A style block of its own would be refused by the page's policy.
     await page.addStyleTag({ url: '/__e2e-fonts/400.css' });
-    await page.addStyleTag({ content: "body, button, input { font-family: 'Noto Sans SC', sans-serif !important; }" });
     await page.evaluate(() => document.fonts.load('16px "Noto Sans SC"', '司机端登录'));
     // Its pictures come after its first frame, and do come.
     await page.waitForFunction(() =>

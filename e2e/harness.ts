@@ -101,6 +101,8 @@ const fontDir = join(root, 'node_modules/@fontsource/noto-sans-sc');
  * A phone-sized context (Android user agent, 390×844, touch) whose pages get the CJK font, so
  * that screenshots show Chinese text.
  */
+const FONT_RULE = "\nbody, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }\n";
+
 export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -117,7 +119,9 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
     const file = join(fontDir, name.replace(/\.\.+/g, ''));
     if (!existsSync(file)) return route.fulfill({ status: 404 });
     const type = file.endsWith('.css') ? 'text/css' : file.endsWith('.woff2') ? 'font/woff2' : 'font/woff';
-    return route.fulfill({ status: 200, body: readFileSync(file), contentType: type });
+    // The font rule rides in the stylesheet: the app's content security policy allows no style block of ours.
+    const body = file.endsWith('.css') ? readFileSync(file, 'utf8') + FONT_RULE : readFileSync(file);
+    return route.fulfill({ status: 200, body, contentType: type });
   });
   // Init scripts go in as text: functions would be serialised with the test transform's helpers.
   await context.addInitScript(`(() => {
@@ -126,9 +130,6 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
       link.rel = 'stylesheet';
       link.href = '/__e2e-fonts/400.css';
       document.head.appendChild(link);
-      const style = document.createElement('style');
-      style.textContent = "body, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }";
-      document.head.appendChild(style);
     };
     if (document.head) add();
     else document.addEventListener('DOMContentLoaded', add);

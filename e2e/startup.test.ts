@@ -6,6 +6,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot, startApp, type RunningApp } from './harness';
@@ -43,6 +44,13 @@ async function install(context: BrowserContext, path: string, shown: string): Pr
     .poll(() => page.evaluate(async () => (await (await caches.open('lv-pictures')).keys()).length))
     .toBeGreaterThanOrEqual(5);
   return page;
+}
+
+/** Writes a file of the build with its compressed copies, as the build does. */
+function writeBuilt(file: string, text: string): void {
+  writeFileSync(file, text);
+  writeFileSync(file + '.br', brotliCompressSync(text));
+  writeFileSync(file + '.gz', gzipSync(text));
 }
 
 const hasWorker = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
@@ -120,10 +128,10 @@ describe('installed app', () => {
     const oldIndex = readFileSync(index, 'utf8');
     const oldWorker = readFileSync(worker, 'utf8');
     try {
-      writeFileSync(index, oldIndex.replace('<head>', '<head><meta name="lv-build" content="next" />'));
+      writeBuilt(index, oldIndex.replace('<head>', '<head><meta name="lv-build" content="next" />'));
       const revised = oldWorker.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"');
       expect(revised).not.toBe(oldWorker);
-      writeFileSync(worker, revised);
+      writeBuilt(worker, revised);
 
       const running1 = await context.newPage();
       await running1.goto(running.url + '/#/pages/login');
@@ -140,8 +148,8 @@ describe('installed app', () => {
       await next.locator(LOGIN).waitFor();
       expect(await next.locator('meta[name="lv-build"]').getAttribute('content')).toBe('next');
     } finally {
-      writeFileSync(index, oldIndex);
-      writeFileSync(worker, oldWorker);
+      writeBuilt(index, oldIndex);
+      writeBuilt(worker, oldWorker);
     }
   });
 });

@@ -1,11 +1,8 @@
 /**
- * The local platform: one Fastify server on one port with the built app at "/", the REST
+ * The local platform: one Fastify server on one port with the built app at "/" (web/), the REST
  * interface at /prod-api/, and the broker, object storage, geocoder and pictures of their plugins.
  */
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerAssets } from './assets/index';
@@ -24,6 +21,7 @@ import { storeSeedObjects } from './seed/objects';
 import { storeProfileObjects } from './seed/profile';
 import { settingsFromEnv } from './settings';
 import { registerStorage } from './storage/index';
+import { registerWeb } from './web/index';
 import { parseQuery, validatorCompiler } from './validation';
 
 export interface StartOptions extends Partial<PlatformSettings> {
@@ -96,6 +94,8 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     });
 
     app.setNotFoundHandler(notFoundHandler);
+    // First: its header and compression hooks cover every route after it.
+    await registerWeb(app, ctx);
     await registerApi(app, deps);
     await registerDev(app, deps);
     const broker = await registerBroker(app, ctx);
@@ -106,17 +106,6 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     await registerAssets(app, ctx);
     await registerTiles(app, ctx);
     await registerConsole(app, deps, { broker, storage });
-
-    const distDir = settings.distDir ? path.resolve(settings.distDir) : '';
-    if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
-      await app.register(fastifyStatic, {
-        root: distDir,
-        prefix: '/',
-        index: ['index.html'],
-        // The console's page is a dev page: its own route serves it, to this machine only.
-        allowedPath: (pathName) => !pathName.startsWith('/console/'),
-      });
-    }
 
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
