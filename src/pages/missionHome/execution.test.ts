@@ -29,10 +29,12 @@ import {
   NO_FILES_TEXT,
   REGISTER_FAILED_TEXT,
   nodesOf,
+  ordinaryRows,
   staffRows,
   useNodeExecution,
   type ExecutionKind,
 } from './execution';
+import { signInRows } from './signIn/signIn';
 
 const answer = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 
@@ -163,11 +165,13 @@ describe('loading the node', () => {
     expect(page.descList.value.find((row) => row.key === 'appendixType')!.format!('NOT_A_TYPE')).toBe('/');
   });
 
-  it('stays empty when the order list fails', async () => {
+  it('stays empty when the order list fails, keeping the attachment section', async () => {
     api.transportOrder.mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }));
     const page = await opened();
     expect(page.detailData.value).toBeNull();
     expect(page.hasExecute.value).toBe(false);
+    expect(page.showAttachments.value).toBe(true);
+    expect(page.editable.value).toBe(false);
   });
 });
 
@@ -262,14 +266,34 @@ describe('executing', () => {
     expect(api.addDocumentPool.mock.calls[0]![0]).toMatchObject({ fileTypeId: '/' });
   });
 
-  it('stops on a failed registration and does not complete', async () => {
-    api.addDocumentPool.mockImplementation(() => answer({ status: 400, data: null, message: 'bad' }));
+  it.each([
+    ['a refusal', { status: 400, data: null, message: 'bad' }],
+    ['a 200 with data false', { status: 200, data: false }],
+    ['a 200 without data', { status: 200 }],
+  ])('stops on %s of the registration and does not complete', async (_name, body) => {
+    api.addDocumentPool.mockImplementation(() => answer(body));
     const page = await opened();
     await page.addPicked([{ name: 'a.jpg', path: 'a', type: 'image' }]);
     await page.execute();
     expect(toasts()).toEqual([REGISTER_FAILED_TEXT]);
     expect(api.queryTemplateFinish).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(5000);
+    expect(kit.navigateBack).not.toHaveBeenCalled();
   });
+
+  it.each<ExecutionKind>(['ordinary', 'staff'])(
+    'goes back 1000 ms after the answer on the %s page, while the reload still waits',
+    async (kind) => {
+      served = node({ isUpload: false });
+      const page = await opened(kind);
+      api.transportOrder.mockImplementation(() => new Promise(() => {}));
+      void page.execute();
+      await flushPromises();
+      expect(api.transportOrder).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(1000);
+      expect(kit.navigateBack).toHaveBeenCalledWith({ delta: 1 });
+    },
+  );
 
   it('shows the refusal and still goes back after 1000 ms', async () => {
     api.queryTemplateFinish.mockImplementation(() =>
@@ -308,6 +332,20 @@ describe('executing', () => {
 });
 
 describe('navigation', () => {
+  it.each([
+    [
+      'ordinary',
+      ordinaryRows(
+        () => [],
+        () => [],
+      ),
+    ],
+    ['carrier', staffRows()],
+    ['sign-in', signInRows()],
+  ])('puts a map icon of size 48 on the address row of the %s page', (_name, rows) => {
+    expect(rows.find((entry) => entry.key === 'address')).toMatchObject({ hasIcon: true, size: 48, color: '#947de1' });
+  });
+
   it('opens the map at the node at zoom 18', async () => {
     const page = await opened();
     page.navigate();
