@@ -180,7 +180,7 @@ export async function finishWith(send: () => Promise<ApiResponse<unknown>>): Pro
 }
 
 /** Opens the phone's map at the node's location, or says the node has none. */
-export function navigateTo(toLatitude: unknown, toLongitude: unknown, name = ''): void {
+export function openNodeMap(toLatitude: unknown, toLongitude: unknown, name = ''): void {
   const latitude = Number(toLatitude);
   const longitude = Number(toLongitude);
   if (!hasValue(toLatitude) || !hasValue(toLongitude) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
@@ -416,7 +416,7 @@ export function useNodeExecution(kind: ExecutionKind) {
   }
 
   function navigate(): void {
-    navigateTo(target.toLatitude, target.toLongitude, detailData.value?.address ?? '');
+    openNodeMap(target.toLatitude, target.toLongitude, detailData.value?.address ?? '');
   }
 
   return {

@@ -26,7 +26,7 @@ import {
   fetchNode,
   finishWith,
   hasValue,
-  navigateTo,
+  openNodeMap,
   operatorRow,
   operatorTimeRow,
   useBackLater,
@@ -363,7 +363,7 @@ export function useSignIn(map: () => MapContext | null | undefined) {
   }
 
   function navigate(): void {
-    navigateTo(target.toLatitude, target.toLongitude, detailData.value?.address ?? '');
+    openNodeMap(target.toLatitude, target.toLongitude, detailData.value?.address ?? '');
   }
 
   return {
