@@ -15,15 +15,15 @@ import { hideLoading, showLoading, showToast } from '@/platform';
 import type { FilePoolRegistration } from '@/contract';
 import { addDocumentPool } from '@/service/api';
 import { isHandled } from '@/common/request';
-import { getFileName, getFileUrl, getStsData, getSuffix, type UploadFormRecord } from '@/common/upload';
+import { getFileName, getFileUrl, getStsData, getSuffix, type UploadFormRecord } from '@/domain/upload';
 import type {
   FileManagerPickerExpose,
   PickerFile,
   PickerUploadEnd,
   PickerUploadFields,
 } from '@/components/FileManagerPicker/types';
-import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID, uploadFileKind } from '@/common/codes';
-import { NO_ANSWER_TEXT } from '@/common/nodeActions';
+import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID, uploadFileKind } from '@/domain/codes';
+import { NO_ANSWER_TEXT } from '@/domain/nodeActions';
 import type { NodeRecord } from '@/contract/nodes';
 import type { ReceiptEntry } from '@/contract/receipts';
 

@@ -6,7 +6,7 @@ import { showToast } from '@/platform';
 import { finishLDNode, queryTemplateFinish } from '@/service/api';
 import { isHandled, type ApiResponse } from '@/common/request';
 import type { FinishQuery, Id } from '@/contract';
-import { CURRENT_NODE_TEXT, NODE_FINISH, NODE_PROCESSING, RECEIPT_UPLOAD, timeLineButtons } from '@/common/codes';
+import { CURRENT_NODE_TEXT, NODE_FINISH, NODE_PROCESSING, RECEIPT_UPLOAD, timeLineButtons } from '@/domain/codes';
 import type { NodeRecord } from '@/contract/nodes';
 
 export const LAST_NODE_TEXT = '当前任务单已执行完毕，如需查看相关信息，请进入历史任务中查看';

@@ -10,7 +10,7 @@ import { getOrderTask, transportOrder } from '@/service/api';
 import { isHandled } from '@/common/request';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
-import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/common/codes';
+import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/domain/codes';
 import { firstSelected, takeFirstNodes, takeFirstOrders } from './firstRequests';
 
 /** One current transport order of the driver. */

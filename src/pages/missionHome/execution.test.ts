@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/service/api', () => api);
 const files = vi.hoisted(() => ({ fileUpload: vi.fn(), getFileUrl: vi.fn() }));
-vi.mock('@/common/upload', () => files);
+vi.mock('@/domain/upload', () => files);
 const kit = vi.hoisted(() => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),

@@ -7,7 +7,7 @@ import { computed, reactive, ref } from 'vue';
 import { navigateBack, openLocation, showToast, hideLoading, showLoading, type PageQuery } from '@/platform';
 import { addDocumentPool, getOnceDocumentPool, queryTemplateFinish, transportOrder } from '@/service/api';
 import { isHandled, type ApiResponse } from '@/common/request';
-import { fileUpload, getFileUrl } from '@/common/upload';
+import { fileUpload, getFileUrl } from '@/domain/upload';
 import {
   allFileType,
   executeDefaultList,
@@ -21,7 +21,7 @@ import {
   searchFileTypeFn,
   type AppendixFormatEntry,
   type FileTypeEntry,
-} from '@/common/codes';
+} from '@/domain/codes';
 import type { DescRow } from '@/components/KvCom/descList';
 import type {
   ExecutionFinish,

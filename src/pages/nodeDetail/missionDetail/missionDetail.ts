@@ -21,12 +21,12 @@ import {
 } from '@/platform';
 import type { Id, StoredFile } from '@/contract';
 import { getOnceDocumentPool, removeDocumentPool } from '@/service/api';
-import { fileUpload, getFileUrl } from '@/common/upload';
+import { fileUpload, getFileUrl } from '@/domain/upload';
 import { downLoad } from '@/common/downFile';
 import type { DescRow } from '@/components/KvCom/descList';
 import type { FileManagerPickerExpose } from '@/components/FileManagerPicker';
 import type { NodeRecord, StopRecord } from '@/contract/nodes';
-import { completeFromPage, completeLDTemp, completeTemp, finishKindAfterReceipt } from '@/common/nodeActions';
+import { completeFromPage, completeLDTemp, completeTemp, finishKindAfterReceipt } from '@/domain/nodeActions';
 import { openNodeMap } from '@/common/navigation';
 import { useReceiptUpload } from '@/composables/useReceiptUpload';
 import type { ReceiptEntry } from '@/contract/receipts';
@@ -38,7 +38,7 @@ import {
   NODE_FINISH,
   RECEIPT_FILE_TYPE_ID,
   sideLetter,
-} from '@/common/codes';
+} from '@/domain/codes';
 
 export const LOADING_FILES_TEXT = '获取文件中...';
 export const SENDING_FILES_TEXT = '文件上传中...';
