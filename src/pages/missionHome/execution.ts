@@ -7,6 +7,7 @@ import { computed, reactive, ref } from 'vue';
 import { navigateBack, openLocation, showToast, hideLoading, showLoading, type PageQuery } from '@/platform';
 import { addDocumentPool, getOnceDocumentPool, queryTemplateFinish, transportOrder } from '@/service/api';
 import { isHandled, type ApiResponse } from '@/common/request';
+import { finishWith } from '@/domain/nodeActions';
 import { fileUpload, getFileUrl } from '@/domain/upload';
 import {
   allFileType,
@@ -34,8 +35,6 @@ import type { FilePoolRegistration, FinishQuery, Id } from '@/contract';
 
 export const BACK_DELAY = 1000;
 export const FILE_BUCKET = 'kvo-saas-tms';
-export const DONE_TEXT = '操作成功，即将返回任务列表';
-export const FAILED_TEXT = '操作失败';
 export const NO_FILES_TEXT = '请先上传文件';
 export const REGISTER_FAILED_TEXT = '文件上传失败，请重试';
 export const NAVIGATION_ERROR_TEXT = '运输地址错误，无法导航！请联系你的跟单员';
@@ -153,30 +152,6 @@ export function storedNameOf(key: string): string {
 /** A pool registration counts as filed only with status 200 and its `data` set. */
 export function isRegistered(res: ApiResponse<unknown> | undefined): boolean {
   return Number(res?.data?.status) === 200 && !!res?.data?.data;
-}
-
-/** How the completion ended: done, refused (both go back), or no answer (the page stays). */
-export type FinishOutcome = 'done' | 'refused' | 'failed';
-
-/** Judges a completion answer and says so to the driver. */
-export async function finishWith(send: () => Promise<ApiResponse<unknown>>): Promise<FinishOutcome> {
-  showLoading({ title: '' });
-  try {
-    const res = await send();
-    const envelope = res?.data;
-    if (Number(envelope?.status) === 200 && !!envelope?.data) {
-      showToast({ title: DONE_TEXT, icon: 'success' });
-      return 'done';
-    }
-    const message = typeof envelope?.message === 'string' && envelope.message ? envelope.message : FAILED_TEXT;
-    showToast({ title: message, icon: 'error' });
-    return 'refused';
-  } catch (error) {
-    if (!isHandled(error)) showToast({ title: FAILED_TEXT, icon: 'error' });
-    return 'failed';
-  } finally {
-    hideLoading();
-  }
 }
 
 /** Opens the phone's map at the node's location, or says the node has none. */
@@ -406,7 +381,7 @@ export function useNodeExecution(kind: ExecutionKind) {
         processDetailsId: node.processDetailsId,
       };
       const outcome = await finishWith(() => queryTemplateFinish({ ...finish } as FinishQuery));
-      if (outcome === 'failed') return;
+      if (outcome === 'none') return;
       // The way back is timed from the answer; the reload must not delay it.
       back.later();
       if (outcome === 'done') await loadNode(true);

@@ -6,6 +6,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { showToast, type PageQuery } from '@/platform';
 import { queryTemplateFinish } from '@/service/api';
+import { finishWith } from '@/domain/nodeActions';
 import {
   getAuthorizeInfo,
   getLocationInfo,
@@ -24,7 +25,6 @@ import {
   addressRow,
   executeDefaultRow,
   fetchNode,
-  finishWith,
   hasValue,
   openNodeMap,
   operatorRow,
@@ -329,7 +329,7 @@ export function useSignIn(map: () => MapContext | null | undefined) {
     try {
       const request = signInFinish(node, options.value.transportOrderId, remake.value, position);
       const outcome = await finishWith(() => queryTemplateFinish({ ...request } as FinishQuery));
-      if (outcome === 'failed') return;
+      if (outcome === 'none') return;
       // The way back is timed from the answer; the reload must not delay it.
       back.later();
       if (outcome === 'done') await loadNode();
