@@ -31,6 +31,7 @@ import {
   nodesOf,
   ordinaryRows,
   staffRows,
+  useNodeCompletion,
   useNodeExecution,
   type ExecutionKind,
 } from './execution';
@@ -398,4 +399,28 @@ it('reads a flat node list as well as stop groups', () => {
     1, 2,
   ]);
   expect(nodesOf(undefined)).toEqual([]);
+});
+
+describe('the shared end of an execution', () => {
+  it('sends one completion at a time and reloads only after a done answer', async () => {
+    const reload = vi.fn(() => Promise.resolve());
+    const { complete } = useNodeCompletion(reload);
+    let answerFirst: (value: unknown) => void = () => {};
+    const send = vi.fn(() => new Promise((resolve) => (answerFirst = resolve)));
+    const first = complete(send as never);
+    await complete(send as never);
+    expect(send).toHaveBeenCalledTimes(1);
+    answerFirst({ statusCode: 200, header: {}, data: { status: 200, data: true } });
+    await first;
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed check before', () => Promise.resolve(false), 0],
+    ['a passed check before', () => Promise.resolve(true), 1],
+  ])('sends nothing after %s', async (_name, before, sent) => {
+    const send = vi.fn(() => answer({ status: 200, data: true }));
+    await useNodeCompletion(() => Promise.resolve()).complete(send as never, before);
+    expect(send).toHaveBeenCalledTimes(sent);
+  });
 });

@@ -186,6 +186,33 @@ export function useBackLater() {
   };
 }
 
+/**
+ * The end of an execution shared by the three execution pages: one at a time, the checks before
+ * (such as filing the files), the completion, the way back timed from its answer, the reload.
+ */
+export function useNodeCompletion(reload: () => Promise<unknown>) {
+  const busy = ref(false);
+  const back = useBackLater();
+  async function complete(
+    send: () => Promise<ApiResponse<unknown>>,
+    before: () => Promise<boolean> = () => Promise.resolve(true),
+  ): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      if (!(await before())) return;
+      const outcome = await finishWith(send);
+      if (outcome === 'none') return;
+      // The way back is timed from the answer; the reload must not delay it.
+      back.later();
+      if (outcome === 'done') await reload();
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { complete, leave: back.leave };
+}
+
 export type ExecutionKind = 'ordinary' | 'staff';
 
 export function useNodeExecution(kind: ExecutionKind) {
@@ -209,8 +236,7 @@ export function useNodeExecution(kind: ExecutionKind) {
   const uploadFileMediatype = ref<PickerMediatype>('image');
   const uploadFileType = ref('');
   const target = reactive({ toLatitude: null as unknown, toLongitude: null as unknown });
-  const busy = ref(false);
-  const back = useBackLater();
+  const completion = useNodeCompletion(() => loadNode(true));
   let rowsTrimmed = false;
 
   const fileTypeId = computed(() => findKeyValue(fileTypes.value, detailData.value?.appendixType, 'fileTypeId'));
@@ -370,24 +396,17 @@ export function useNodeExecution(kind: ExecutionKind) {
   async function execute(): Promise<void> {
     modalShow.value = false;
     const node = detailData.value;
-    if (!node || busy.value) return;
-    busy.value = true;
-    try {
-      if (!(await register(node))) return;
-      const finish: ExecutionFinish = {
-        remake: remake.value,
-        logic: node.logic,
-        transportOrder: String(options.value.transportOrderId ?? ''),
-        processDetailsId: node.processDetailsId,
-      };
-      const outcome = await finishWith(() => queryTemplateFinish({ ...finish } as FinishQuery));
-      if (outcome === 'none') return;
-      // The way back is timed from the answer; the reload must not delay it.
-      back.later();
-      if (outcome === 'done') await loadNode(true);
-    } finally {
-      busy.value = false;
-    }
+    if (!node) return;
+    const finish: ExecutionFinish = {
+      remake: remake.value,
+      logic: node.logic,
+      transportOrder: String(options.value.transportOrderId ?? ''),
+      processDetailsId: node.processDetailsId,
+    };
+    await completion.complete(
+      () => queryTemplateFinish({ ...finish } as FinishQuery),
+      () => register(node),
+    );
   }
 
   function navigate(): void {
@@ -417,7 +436,7 @@ export function useNodeExecution(kind: ExecutionKind) {
     press,
     execute,
     navigate,
-    leave: back.leave,
+    leave: completion.leave,
   };
 }
 

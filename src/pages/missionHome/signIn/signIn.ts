@@ -6,7 +6,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { showToast, type PageQuery } from '@/platform';
 import { queryTemplateFinish } from '@/service/api';
-import { finishWith } from '@/domain/nodeActions';
 import {
   getAuthorizeInfo,
   getLocationInfo,
@@ -29,7 +28,7 @@ import {
   openNodeMap,
   operatorRow,
   operatorTimeRow,
-  useBackLater,
+  useNodeCompletion,
 } from '../execution';
 
 export const POSITION_FAILED_TEXT = '定位获取失败';
@@ -189,9 +188,8 @@ export function useSignIn(map: () => MapContext | null | undefined) {
   const fence = shallowRef<MapPoint[] | null>(null);
   const polygons = shallowRef<MapPolygon[]>([]);
   const markers = shallowRef<SignInMarker[]>([]);
-  const busy = ref(false);
   let nodeArrived = false;
-  const back = useBackLater();
+  const completion = useNodeCompletion(() => loadNode());
 
   const nodeLocation = computed<MapPoint | null>(() =>
     target.toLatitude === null || target.toLongitude === null
@@ -324,18 +322,9 @@ export function useSignIn(map: () => MapContext | null | undefined) {
   async function execute(): Promise<void> {
     const node = detailData.value;
     const position = signInData.value;
-    if (!node || !position || busy.value) return;
-    busy.value = true;
-    try {
-      const request = signInFinish(node, options.value.transportOrderId, remake.value, position);
-      const outcome = await finishWith(() => queryTemplateFinish({ ...request } as FinishQuery));
-      if (outcome === 'none') return;
-      // The way back is timed from the answer; the reload must not delay it.
-      back.later();
-      if (outcome === 'done') await loadNode();
-    } finally {
-      busy.value = false;
-    }
+    if (!node || !position) return;
+    const request = signInFinish(node, options.value.transportOrderId, remake.value, position);
+    await completion.complete(() => queryTemplateFinish({ ...request } as FinishQuery));
   }
 
   function navigate(): void {
@@ -366,7 +355,7 @@ export function useSignIn(map: () => MapContext | null | undefined) {
     confirm,
     navigate,
     fitMarkers,
-    leave: back.leave,
+    leave: completion.leave,
   };
 }
 
