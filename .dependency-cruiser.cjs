@@ -1,12 +1,12 @@
 /**
  * The layers of the app and the platform, checked in `npm test`:
- *   pages → components, composables → common, service, contract, store → platform
+ *   pages → components, composables → domain → service → common, contract, store → platform
  *   server/routes → server/domain → server/db; the server takes only src/contract from the app;
  *   console/ (the dispatcher page) takes only src/contract.
  * Tests may reach across layers (they start the platform to check the app against it).
  */
 const tests = '(\\.test\\.ts$|^src/test-utils/|^src/test-setup\\.ts$)';
-const app = '^src/(pages|components|composables|common|service|store|contract|platform)/';
+const app = '^src/(pages|components|composables|domain|common|service|store|contract|platform)/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -31,6 +31,27 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/(common|service|store|contract)/', pathNot: tests },
       to: { path: '^src/(components|composables)/' },
+    },
+    {
+      name: 'common-below-the-catalogue',
+      comment: 'common is the transport under service/api: it never imports the operations or the order logic.',
+      severity: 'error',
+      from: { path: '^src/common/', pathNot: tests },
+      to: { path: '^src/(service|domain)/' },
+    },
+    {
+      name: 'catalogue-below-the-domain',
+      comment: 'service/api names operations; the order logic in src/domain sits above it.',
+      severity: 'error',
+      from: { path: '^src/service/', pathNot: tests },
+      to: { path: '^src/domain/' },
+    },
+    {
+      name: 'domain-never-imports-ui',
+      comment: 'The order logic serves pages, components and composables, and imports none of them.',
+      severity: 'error',
+      from: { path: '^src/domain/', pathNot: tests },
+      to: { path: '^src/(pages|components|composables)/' },
     },
     {
       name: 'contract-stands-alone',

@@ -32,6 +32,7 @@ export default tseslint.config(
       'src/pages/**/*.{ts,vue}',
       'src/components/**/*.{ts,vue}',
       'src/composables/**/*.{ts,vue}',
+      'src/domain/**/*.{ts,vue}',
       'src/common/**/*.{ts,vue}',
       'src/App.vue',
     ],

@@ -33,7 +33,7 @@ async function buildPage(workDir: string, outDir: string): Promise<void> {
   const entry = join(workDir, 'entry.ts');
   writeFileSync(
     entry,
-    "import * as upload from '@/common/upload';\n" +
+    "import * as upload from '@/domain/upload';\n" +
       "import * as kit from '@/platform';\n" +
       '(window as unknown as Record<string, unknown>).__uploadBench = { upload, kit };\n',
   );

@@ -85,6 +85,34 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
 }
 
 describe('node execution pages', () => {
+  it('a registration answered with data false shows the upload error and leaves the node open', async () => {
+    const node = openNode((n) => n.metadata_code === 'LOA' && n.execute_default === 'YES' && n.logic === 'DEFAULT');
+    const { page } = await phone(INSIDE);
+    const finishes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/tms/processDetails/finish')) finishes.push(request.url());
+    });
+    await page.route(/\/prod-api\/tbp\/filePool\/addFilePoolList/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":200,"data":false}' }),
+    );
+    await page.goto(address('Implementation', node));
+    await page.locator('.lv-exec__run').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.lv-attach__add').click();
+    await (await chooser).setFiles(join(filesDir, '装货照片.png'));
+    await page.locator('.lv-attach__item img').waitFor();
+
+    await page.locator('.lv-exec__run').click();
+    await confirmDialog(page, '确认是否执行');
+    await page.getByText('文件上传失败，请重试').waitFor();
+    expect(finishes).toEqual([]);
+    expect(stored(node.process_details_id).status).not.toBe('FINISH');
+    expect(running.platform.services.files.find(driverId, 'TMS_NODE', node.process_details_id, '12')).toEqual([]);
+    // the page stays, ready for another try
+    await page.locator('.lv-exec__run').waitFor();
+    await page.close();
+  }, 60000);
+
   it('executes an ordinary node with a picture, files it in the pool and finishes it', async () => {
     const node = openNode((n) => n.metadata_code === 'LOA' && n.execute_default === 'YES' && n.logic === 'DEFAULT');
     const { page } = await phone(INSIDE);

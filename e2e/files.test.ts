@@ -24,7 +24,7 @@ const ENTRY = `
 import { createApp, h, ref } from 'vue';
 import '@/styles/global.css';
 import FileManagerPicker from '@/components/FileManagerPicker/index.vue';
-import * as upload from '@/common/upload';
+import * as upload from '@/domain/upload';
 import * as downFile from '@/common/downFile';
 import * as kit from '@/platform';
 

@@ -19,6 +19,7 @@ import {
   type RequestFailure,
 } from '@/platform';
 import { amapBaseUrl, amapWebKey } from '@/settings';
+import type { MapMarker } from '@/platform/map';
 
 /** The service gives an empty list where a part does not exist (no city in a municipality). */
 export type AddressPart = string | string[];
@@ -36,15 +37,6 @@ export interface RegeoRecord {
   formatted_address?: AddressPart;
   addressComponent?: AddressComponent;
   [field: string]: unknown;
-}
-
-export interface MapMarker {
-  id: number;
-  latitude: number;
-  longitude: number;
-  iconPath: string;
-  width: number;
-  height: number;
 }
 
 export interface MapCircle {

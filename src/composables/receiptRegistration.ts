@@ -7,8 +7,8 @@ import type { NodeRecord } from '@/contract/nodes';
 import type { ReceiptEntry } from '@/contract/receipts';
 import { addDocumentPool } from '@/service/api';
 import { isHandled } from '@/common/request';
-import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID } from '@/common/codes';
-import { NO_ANSWER_TEXT } from '@/common/nodeActions';
+import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID } from '@/domain/codes';
+import { NO_ANSWER_TEXT } from '@/domain/nodeActions';
 
 export const FILE_BUCKET = 'kvo-saas-tms';
 export const UPLOADER = '司机';

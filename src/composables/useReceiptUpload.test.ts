@@ -8,7 +8,7 @@ const files = vi.hoisted(() => ({
   getFileName: vi.fn(),
   getSuffix: vi.fn(),
 }));
-vi.mock('@/common/upload', () => files);
+vi.mock('@/domain/upload', () => files);
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 

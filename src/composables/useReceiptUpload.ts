@@ -12,14 +12,14 @@
  */
 import { nextTick, reactive } from 'vue';
 import { hideLoading, showLoading, showToast } from '@/platform';
-import { getFileName, getFileUrl, getStsData, getSuffix, type UploadFormRecord } from '@/common/upload';
+import { getFileName, getFileUrl, getStsData, getSuffix, type UploadFormRecord } from '@/domain/upload';
 import type {
   FileManagerPickerExpose,
   PickerFile,
   PickerUploadEnd,
   PickerUploadFields,
 } from '@/components/FileManagerPicker/types';
-import { uploadFileKind } from '@/common/codes';
+import { uploadFileKind } from '@/domain/codes';
 import type { NodeRecord } from '@/contract/nodes';
 import type { ReceiptEntry } from '@/contract/receipts';
 import { registrationQueue, sendRegistration, UPLOADER } from './receiptRegistration';

@@ -36,7 +36,7 @@ import {
   uploadPolicy,
   uploadVid,
   TRANSFER_FAILURE_TEXT,
-} from './index';
+} from '@/domain/upload';
 
 const SECRET = 'sEcReT-0123456789abcdefABCDEF99';
 const CREDENTIAL = {
@@ -156,7 +156,7 @@ describe('names', () => {
 
   it('starts a new run with sequence 0', async () => {
     vi.resetModules();
-    const fresh = await import('./index');
+    const fresh = await import('@/domain/upload');
     expect(BigInt(fresh.getFileName()) & BigInt(4095)).toBe(BigInt(0));
   });
 });

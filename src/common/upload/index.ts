@@ -1,8 +1,9 @@
 /**
- * Upload to object storage: every file goes straight from the phone into the bucket by a browser
+ * Upload to object storage, the transport part: every file goes straight from the phone into the bucket by a browser
  * form upload (PostObject), signed with a temporary STS credential that the platform issues for
  * each upload. The platform only ever gets the stored name; a viewable address is asked for anew
- * each time with `getFileUrl`.
+ * each time with `getFileUrl`. The operations that fetch credentials and addresses are wired in by
+ * `src/domain/upload`, which the app imports.
  *
  * A credential lives in local variables of one operation only: it is never kept, logged or put
  * into an error text.
@@ -11,8 +12,6 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import {
-  chooseImage,
-  chooseVideo,
   getLocalFile,
   hideLoading,
   showLoading,
@@ -24,7 +23,6 @@ import {
 } from '@/platform';
 import { isHandled, type ApiResponse } from '@/common/request';
 import type { SignedUrlQuery } from '@/contract';
-import { getStsInfo, getStsUrl, getStsUrlSpecial, noLoginGetStsInfo } from '@/service/api';
 import { ossEndpoint } from '@/settings';
 import { Snowflake } from './snowflake';
 
@@ -170,7 +168,7 @@ function failureText(error: unknown): string {
   return '';
 }
 
-function credentialOf(res: ApiResponse<unknown>): StsCredential {
+export function credentialOf(res: ApiResponse<unknown>): StsCredential {
   const envelope = res?.data;
   const data = envelope?.data as Partial<StsCredential> | null | undefined;
   const complete =
@@ -184,7 +182,7 @@ function credentialOf(res: ApiResponse<unknown>): StsCredential {
   return data as StsCredential;
 }
 
-function urlOf(res: ApiResponse<unknown>): string {
+export function urlOf(res: ApiResponse<unknown>): string {
   const envelope = res?.data;
   if (envelope?.status !== 200) throw new UploadError(typeof envelope?.message === 'string' ? envelope.message : '');
   const url = envelope.data;
@@ -222,7 +220,8 @@ export const TRANSFER_FAILURE_TEXT = '文件上传失败：网络连接中断或
 
 // ---- operations ----
 
-interface UploadWay {
+/** Where an upload gets its credential and its address: the order logic passes the operations. */
+export interface UploadWay {
   credential: () => Promise<ApiResponse<unknown>>;
   address: (fields: SignedUrlQuery) => Promise<ApiResponse<unknown>>;
   /** the loading indicator and the success toast */
@@ -248,7 +247,7 @@ function postForm(
   });
 }
 
-async function runUpload(way: UploadWay, fileType: string, filePath: string): Promise<UploadFileResult> {
+export async function runUpload(way: UploadWay, fileType: string, filePath: string): Promise<UploadFileResult> {
   if (way.feedback) showLoading({ title: '文件上传中' });
 
   let credential: StsCredential;
@@ -294,98 +293,4 @@ async function runUpload(way: UploadWay, fileType: string, filePath: string): Pr
     }),
   );
   return { fileName: key, realUrl };
-}
-
-/**
- * Uploads a local file under a new generated name and answers its full key and temporary address.
- * `fileType` is the file kind ("image", "video", "other" or the type a picker reported).
- */
-export function fileUpload(fileType: string, filePath: string): Promise<UploadFileResult> {
-  return runUpload(
-    {
-      credential: () => getStsInfo({ roleName: 'test' }),
-      address: (fields) => getStsUrl(fields),
-      feedback: true,
-    },
-    fileType,
-    filePath,
-  );
-}
-
-/** As `fileUpload`, for a driver whose token is not stored yet; no indicator and no success toast. */
-export function fileUploadResgister(fileType: string, filePath: string, token: string): Promise<UploadFileResult> {
-  return runUpload(
-    {
-      credential: () => noLoginGetStsInfo({ roleName: 'test', token }),
-      address: (fields) => getStsUrlSpecial({ ...fields, token }),
-      feedback: false,
-    },
-    fileType,
-    filePath,
-  );
-}
-
-/** The form fields for the file-manager picker; the policy in them expires in one hour. */
-export async function getStsData(): Promise<UploadFormRecord> {
-  const credential = credentialOf(await getStsInfo({ roleName: 'test' }));
-  const { policy, signature } = signedPolicy(credential);
-  return {
-    host: ossEndpoint,
-    key: credential.prefixPath + '/',
-    policy,
-    OSSAccessKeyId: credential.accessKeyId,
-    signature,
-    success_action_status: '200',
-    'x-oss-security-token': credential.securityToken,
-  };
-}
-
-/** A temporary https address of a stored name (the generated file name, without its folder). */
-export async function getFileUrl(storedName: string): Promise<string> {
-  const credential = credentialOf(await getStsInfo({ roleName: 'test' }));
-  const url = urlOf(
-    await getStsUrl({
-      accessKeyId: credential.accessKeyId,
-      accessKeySecret: credential.accessKeySecret,
-      fileName: `${credential.prefixPath}/${storedName}`,
-      securityToken: credential.securityToken,
-    }),
-  );
-  return toHttps(url);
-}
-
-/**
- * Lets the driver choose one picture and uploads it. When he cancels, nothing further happens:
- * the answer then stays pending.
- */
-export function uploadImg(): Promise<UploadFileResult> {
-  return new Promise((resolve, reject) => {
-    chooseImage({
-      count: 1,
-      sizeType: ['original', 'compressed'],
-      sourceType: ['album', 'camera'],
-      success: (res) => fileUpload('image', res.tempFilePaths[0]).then(resolve, reject),
-    });
-  });
-}
-
-/** Lets the driver choose one video of at most 15 MiB and uploads it. */
-export function uploadVid(): Promise<UploadFileResult> {
-  return new Promise((resolve, reject) => {
-    chooseVideo({
-      sourceType: ['camera', 'album'],
-      success: (res) => {
-        if (res.size > MAX_VIDEO_BYTES) {
-          showToast({ title: '文件大小超过系统上传限制：15M', icon: 'none', duration: 1000 });
-          reject(new UploadError('文件大小超过系统上传限制：15M'));
-          return;
-        }
-        fileUpload('video', res.tempFilePath).then(resolve, reject);
-      },
-      fail: () => {
-        showToast({ title: '取消选择视频', icon: 'none', duration: 2000 });
-        reject(new UploadError('取消选择视频'));
-      },
-    });
-  });
 }

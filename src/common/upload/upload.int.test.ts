@@ -17,7 +17,7 @@ let platform: Platform;
 let dataDir: string;
 let offset = 0;
 let open = true;
-let upload: typeof import('./index');
+let upload: typeof import('@/domain/upload');
 let kit: typeof import('@/platform');
 let Picker: typeof import('@/components/FileManagerPicker/index.vue').default;
 
@@ -54,7 +54,7 @@ beforeAll(async () => {
   });
   // The app is served by the platform it talks to: same origin, so the settings follow it.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(platform.url + '/');
-  upload = await import('./index');
+  upload = await import('@/domain/upload');
   kit = await import('@/platform');
   Picker = (await import('@/components/FileManagerPicker/index.vue')).default;
 });

@@ -7,7 +7,7 @@ import type { Store } from 'vuex';
 import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
 import { getOrderTask } from '@/service/api';
 import type { NodeRecord } from '@/contract/nodes';
-import { looseEqual } from '@/common/codes';
+import { looseEqual } from '@/domain/codes';
 import { firstSelected, takeFirstOrders } from './firstRequests';
 import { useOrderNodes } from './useOrderNodes';
 

@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/service/api', () => api);
 const files = vi.hoisted(() => ({ fileUpload: vi.fn(), getFileUrl: vi.fn() }));
-vi.mock('@/common/upload', () => files);
+vi.mock('@/domain/upload', () => files);
 const kit = vi.hoisted(() => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),
@@ -29,10 +29,13 @@ import {
   NO_FILES_TEXT,
   REGISTER_FAILED_TEXT,
   nodesOf,
+  ordinaryRows,
   staffRows,
+  useNodeCompletion,
   useNodeExecution,
   type ExecutionKind,
 } from './execution';
+import { signInRows } from './signIn/signIn';
 
 const answer = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 
@@ -163,11 +166,13 @@ describe('loading the node', () => {
     expect(page.descList.value.find((row) => row.key === 'appendixType')!.format!('NOT_A_TYPE')).toBe('/');
   });
 
-  it('stays empty when the order list fails', async () => {
+  it('stays empty when the order list fails, keeping the attachment section', async () => {
     api.transportOrder.mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }));
     const page = await opened();
     expect(page.detailData.value).toBeNull();
     expect(page.hasExecute.value).toBe(false);
+    expect(page.showAttachments.value).toBe(true);
+    expect(page.editable.value).toBe(false);
   });
 });
 
@@ -262,14 +267,34 @@ describe('executing', () => {
     expect(api.addDocumentPool.mock.calls[0]![0]).toMatchObject({ fileTypeId: '/' });
   });
 
-  it('stops on a failed registration and does not complete', async () => {
-    api.addDocumentPool.mockImplementation(() => answer({ status: 400, data: null, message: 'bad' }));
+  it.each([
+    ['a refusal', { status: 400, data: null, message: 'bad' }],
+    ['a 200 with data false', { status: 200, data: false }],
+    ['a 200 without data', { status: 200 }],
+  ])('stops on %s of the registration and does not complete', async (_name, body) => {
+    api.addDocumentPool.mockImplementation(() => answer(body));
     const page = await opened();
     await page.addPicked([{ name: 'a.jpg', path: 'a', type: 'image' }]);
     await page.execute();
     expect(toasts()).toEqual([REGISTER_FAILED_TEXT]);
     expect(api.queryTemplateFinish).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(5000);
+    expect(kit.navigateBack).not.toHaveBeenCalled();
   });
+
+  it.each<ExecutionKind>(['ordinary', 'staff'])(
+    'goes back 1000 ms after the answer on the %s page, while the reload still waits',
+    async (kind) => {
+      served = node({ isUpload: false });
+      const page = await opened(kind);
+      api.transportOrder.mockImplementation(() => new Promise(() => {}));
+      void page.execute();
+      await flushPromises();
+      expect(api.transportOrder).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(1000);
+      expect(kit.navigateBack).toHaveBeenCalledWith({ delta: 1 });
+    },
+  );
 
   it('shows the refusal and still goes back after 1000 ms', async () => {
     api.queryTemplateFinish.mockImplementation(() =>
@@ -308,6 +333,20 @@ describe('executing', () => {
 });
 
 describe('navigation', () => {
+  it.each([
+    [
+      'ordinary',
+      ordinaryRows(
+        () => [],
+        () => [],
+      ),
+    ],
+    ['carrier', staffRows()],
+    ['sign-in', signInRows()],
+  ])('puts a map icon of size 48 on the address row of the %s page', (_name, rows) => {
+    expect(rows.find((entry) => entry.key === 'address')).toMatchObject({ hasIcon: true, size: 48, color: '#947de1' });
+  });
+
   it('opens the map at the node at zoom 18', async () => {
     const page = await opened();
     page.navigate();
@@ -360,4 +399,28 @@ it('reads a flat node list as well as stop groups', () => {
     1, 2,
   ]);
   expect(nodesOf(undefined)).toEqual([]);
+});
+
+describe('the shared end of an execution', () => {
+  it('sends one completion at a time and reloads only after a done answer', async () => {
+    const reload = vi.fn(() => Promise.resolve());
+    const { complete } = useNodeCompletion(reload);
+    let answerFirst: (value: unknown) => void = () => {};
+    const send = vi.fn(() => new Promise((resolve) => (answerFirst = resolve)));
+    const first = complete(send as never);
+    await complete(send as never);
+    expect(send).toHaveBeenCalledTimes(1);
+    answerFirst({ statusCode: 200, header: {}, data: { status: 200, data: true } });
+    await first;
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed check before', () => Promise.resolve(false), 0],
+    ['a passed check before', () => Promise.resolve(true), 1],
+  ])('sends nothing after %s', async (_name, before, sent) => {
+    const send = vi.fn(() => answer({ status: 200, data: true }));
+    await useNodeCompletion(() => Promise.resolve()).complete(send as never, before);
+    expect(send).toHaveBeenCalledTimes(sent);
+  });
 });

@@ -7,7 +7,8 @@ import { computed, reactive, ref } from 'vue';
 import { navigateBack, openLocation, showToast, hideLoading, showLoading, type PageQuery } from '@/platform';
 import { addDocumentPool, getOnceDocumentPool, queryTemplateFinish, transportOrder } from '@/service/api';
 import { isHandled, type ApiResponse } from '@/common/request';
-import { fileUpload, getFileUrl } from '@/common/upload';
+import { finishWith } from '@/domain/nodeActions';
+import { fileUpload, getFileUrl } from '@/domain/upload';
 import {
   allFileType,
   executeDefaultList,
@@ -21,7 +22,7 @@ import {
   searchFileTypeFn,
   type AppendixFormatEntry,
   type FileTypeEntry,
-} from '@/common/codes';
+} from '@/domain/codes';
 import type { DescRow } from '@/components/KvCom/descList';
 import type {
   ExecutionFinish,
@@ -34,8 +35,6 @@ import type { FilePoolRegistration, FinishQuery, Id } from '@/contract';
 
 export const BACK_DELAY = 1000;
 export const FILE_BUCKET = 'kvo-saas-tms';
-export const DONE_TEXT = '操作成功，即将返回任务列表';
-export const FAILED_TEXT = '操作失败';
 export const NO_FILES_TEXT = '请先上传文件';
 export const REGISTER_FAILED_TEXT = '文件上传失败，请重试';
 export const NAVIGATION_ERROR_TEXT = '运输地址错误，无法导航！请联系你的跟单员';
@@ -102,7 +101,7 @@ export const addressRow = (): DescRow =>
     hasIcon: true,
     icon: 'location',
     color: '#947de1',
-    size: 24,
+    size: 48,
     methodName: 'location',
   });
 
@@ -150,32 +149,13 @@ export function storedNameOf(key: string): string {
   return at < 0 ? key : key.slice(at + 1);
 }
 
-/** How the completion ended: done, refused (both go back), or no answer (the page stays). */
-export type FinishOutcome = 'done' | 'refused' | 'failed';
-
-/** Judges a completion answer and says so to the driver. */
-export async function finishWith(send: () => Promise<ApiResponse<unknown>>): Promise<FinishOutcome> {
-  showLoading({ title: '' });
-  try {
-    const res = await send();
-    const envelope = res?.data;
-    if (Number(envelope?.status) === 200 && !!envelope?.data) {
-      showToast({ title: DONE_TEXT, icon: 'success' });
-      return 'done';
-    }
-    const message = typeof envelope?.message === 'string' && envelope.message ? envelope.message : FAILED_TEXT;
-    showToast({ title: message, icon: 'error' });
-    return 'refused';
-  } catch (error) {
-    if (!isHandled(error)) showToast({ title: FAILED_TEXT, icon: 'error' });
-    return 'failed';
-  } finally {
-    hideLoading();
-  }
+/** A pool registration counts as filed only with status 200 and its `data` set. */
+export function isRegistered(res: ApiResponse<unknown> | undefined): boolean {
+  return Number(res?.data?.status) === 200 && !!res?.data?.data;
 }
 
 /** Opens the phone's map at the node's location, or says the node has none. */
-export function navigateTo(toLatitude: unknown, toLongitude: unknown, name = ''): void {
+export function openNodeMap(toLatitude: unknown, toLongitude: unknown, name = ''): void {
   const latitude = Number(toLatitude);
   const longitude = Number(toLongitude);
   if (!hasValue(toLatitude) || !hasValue(toLongitude) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
@@ -206,6 +186,33 @@ export function useBackLater() {
   };
 }
 
+/**
+ * The end of an execution shared by the three execution pages: one at a time, the checks before
+ * (such as filing the files), the completion, the way back timed from its answer, the reload.
+ */
+export function useNodeCompletion(reload: () => Promise<unknown>) {
+  const busy = ref(false);
+  const back = useBackLater();
+  async function complete(
+    send: () => Promise<ApiResponse<unknown>>,
+    before: () => Promise<boolean> = () => Promise.resolve(true),
+  ): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      if (!(await before())) return;
+      const outcome = await finishWith(send);
+      if (outcome === 'none') return;
+      // The way back is timed from the answer; the reload must not delay it.
+      back.later();
+      if (outcome === 'done') await reload();
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { complete, leave: back.leave };
+}
+
 export type ExecutionKind = 'ordinary' | 'staff';
 
 export function useNodeExecution(kind: ExecutionKind) {
@@ -229,12 +236,12 @@ export function useNodeExecution(kind: ExecutionKind) {
   const uploadFileMediatype = ref<PickerMediatype>('image');
   const uploadFileType = ref('');
   const target = reactive({ toLatitude: null as unknown, toLongitude: null as unknown });
-  const busy = ref(false);
-  const back = useBackLater();
+  const completion = useNodeCompletion(() => loadNode(true));
   let rowsTrimmed = false;
 
   const fileTypeId = computed(() => findKeyValue(fileTypes.value, detailData.value?.appendixType, 'fileTypeId'));
-  const showAttachments = computed(() => kind === 'ordinary' && !!detailData.value && wantsFiles(detailData.value));
+  // Only a loaded node that takes no files drops the section; one that did not load keeps it, empty.
+  const showAttachments = computed(() => kind === 'ordinary' && (!detailData.value || wantsFiles(detailData.value)));
   /** The picker in edit mode: the driver adds and removes files. */
   const editable = computed(() => showAttachments.value && hasExecute.value);
 
@@ -374,7 +381,8 @@ export function useNodeExecution(kind: ExecutionKind) {
     showLoading({ title: '' });
     try {
       const res = await addDocumentPool<boolean>({ ...registration(node) } as FilePoolRegistration);
-      if (Number(res?.data?.status) === 200) return true;
+      // Filed only when the platform says so in `data`: a 200 with `data` false filed nothing.
+      if (isRegistered(res)) return true;
       showToast({ title: REGISTER_FAILED_TEXT, icon: 'error' });
       return false;
     } catch (error) {
@@ -388,27 +396,21 @@ export function useNodeExecution(kind: ExecutionKind) {
   async function execute(): Promise<void> {
     modalShow.value = false;
     const node = detailData.value;
-    if (!node || busy.value) return;
-    busy.value = true;
-    try {
-      if (!(await register(node))) return;
-      const finish: ExecutionFinish = {
-        remake: remake.value,
-        logic: node.logic,
-        transportOrder: String(options.value.transportOrderId ?? ''),
-        processDetailsId: node.processDetailsId,
-      };
-      const outcome = await finishWith(() => queryTemplateFinish({ ...finish } as FinishQuery));
-      if (outcome === 'failed') return;
-      if (outcome === 'done') await loadNode(true);
-      back.later();
-    } finally {
-      busy.value = false;
-    }
+    if (!node) return;
+    const finish: ExecutionFinish = {
+      remake: remake.value,
+      logic: node.logic,
+      transportOrder: String(options.value.transportOrderId ?? ''),
+      processDetailsId: node.processDetailsId,
+    };
+    await completion.complete(
+      () => queryTemplateFinish({ ...finish } as FinishQuery),
+      () => register(node),
+    );
   }
 
   function navigate(): void {
-    navigateTo(target.toLatitude, target.toLongitude, detailData.value?.address ?? '');
+    openNodeMap(target.toLatitude, target.toLongitude, detailData.value?.address ?? '');
   }
 
   return {
@@ -434,7 +436,7 @@ export function useNodeExecution(kind: ExecutionKind) {
     press,
     execute,
     navigate,
-    leave: back.leave,
+    leave: completion.leave,
   };
 }
 

@@ -7,7 +7,7 @@ import { transportOrder } from '@/service/api';
 import { isHandled } from '@/common/request';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
-import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/common/codes';
+import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/domain/codes';
 import { takeFirstNodes } from './firstRequests';
 
 /**

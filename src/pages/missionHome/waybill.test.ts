@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const api = vi.hoisted(() => ({ getOrderDetail: vi.fn(), getTransportTrack: vi.fn(), getNewFileInfo: vi.fn() }));
 vi.mock('@/service/api', () => api);
 const files = vi.hoisted(() => ({ getFileUrl: vi.fn() }));
-vi.mock('@/common/upload', () => files);
+vi.mock('@/domain/upload', () => files);
 const kit = vi.hoisted(() => ({ navigateTo: vi.fn(), previewImage: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 

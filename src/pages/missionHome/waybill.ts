@@ -5,9 +5,9 @@
 import { reactive, ref } from 'vue';
 import { formatUrl, navigateTo, previewImage, type PageQuery } from '@/platform';
 import { getNewFileInfo, getOrderDetail, getTransportTrack } from '@/service/api';
-import { getFileUrl } from '@/common/upload';
+import { getFileUrl } from '@/domain/upload';
 import { downloadFile } from '@/common/downFile';
-import { addrTypeLabel, findName, NODE_FILE_POOL, waybillStatusList } from '@/common/codes';
+import { addrTypeLabel, findName, NODE_FILE_POOL, waybillStatusList } from '@/domain/codes';
 import { formatTime } from '@/common/format';
 import {
   extnameOf,
@@ -17,7 +17,7 @@ import {
   trackItems,
   type FileMediatype,
   type TrackItem,
-} from '@/common/orderInfo';
+} from '@/domain/orderInfo';
 import type {
   ContainerRecord,
   GoodsRecord,

@@ -231,6 +231,17 @@ describe('the sign-in page', () => {
     });
   });
 
+  it('goes back 1000 ms after the answer while the reload still waits', async () => {
+    const page = await opened();
+    api.transportOrder.mockImplementation(() => new Promise(() => {}));
+    page.press();
+    void page.confirm();
+    await flushPromises();
+    expect(api.transportOrder).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1000);
+    expect(kit.navigateBack).toHaveBeenCalledWith({ delta: 1 });
+  });
+
   it('stays after a failed completion request', async () => {
     api.queryTemplateFinish.mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }));
     const page = await opened();

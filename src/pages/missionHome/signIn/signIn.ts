@@ -14,7 +14,7 @@ import {
   type AddressComponent,
   type LocationInfo,
 } from '@/common/geocode-utils';
-import type { MapContext } from '@/platform/map';
+import type { MapContext, MapMarker, MapPoint, MapPolygon } from '@/platform/map';
 import { countCircle, isPointInPolygon, type LatLng } from '@/common/isPointInPolygon';
 import type { DescRow } from '@/components/KvCom/descList';
 import type { ExecutionNode, SignInFinish } from '@/contract/execution';
@@ -24,12 +24,11 @@ import {
   addressRow,
   executeDefaultRow,
   fetchNode,
-  finishWith,
   hasValue,
-  navigateTo,
+  openNodeMap,
   operatorRow,
   operatorTimeRow,
-  useBackLater,
+  useNodeCompletion,
 } from '../execution';
 
 export const POSITION_FAILED_TEXT = '定位获取失败';
@@ -53,32 +52,8 @@ const CALLOUT = {
   display: 'ALWAYS',
 } as const;
 
-export interface FencePoint {
-  latitude: number;
-  longitude: number;
-}
-
-export interface FencePolygon {
-  points: FencePoint[];
-  fillColor: string;
-  strokeColor: string;
-  strokeWidth: number;
-  zIndex: number;
-}
-
-export interface SignInMarker {
-  id: number;
-  latitude: number;
-  longitude: number;
-  iconPath: string;
-  width: number;
-  height: number;
-  alpha: number;
-  zIndex: number;
-  rotate: number;
-  title: string;
-  callout: typeof CALLOUT & { content: string };
-}
+/** The kit's marker; this page always gives it a callout. */
+export type SignInMarker = MapMarker & Required<Pick<MapMarker, 'callout'>>;
 
 export interface Decision {
   text: string;
@@ -103,24 +78,24 @@ export function fenceRadius(electronRange: unknown): number {
   return hasValue(electronRange) && Number.isFinite(km) && km > 0 ? km * 1000 : 0;
 }
 
-export function fencePoints(latitude: number, longitude: number, electronRange: unknown): FencePoint[] {
+export function fencePoints(latitude: number, longitude: number, electronRange: unknown): MapPoint[] {
   return countCircle([longitude, latitude], fenceRadius(electronRange), FENCE_POINTS)[0]!.map(([lng, lat]) => ({
     latitude: lat,
     longitude: lng,
   }));
 }
 
-function asLatLng(points: FencePoint[]): LatLng[] {
+function asLatLng(points: MapPoint[]): LatLng[] {
   return points.map((point) => ({ lat: point.latitude, lng: point.longitude }));
 }
 
 /** Whether the position lies in the fence; without a fence every position is outside. */
-export function insideFence(position: FencePoint | null, fence: FencePoint[] | null): boolean {
+export function insideFence(position: MapPoint | null, fence: MapPoint[] | null): boolean {
   if (!position || !fence || !fence.length) return false;
   return isPointInPolygon({ lat: position.latitude, lng: position.longitude }, asLatLng(fence));
 }
 
-function marker(id: number, at: FencePoint, content: string): SignInMarker {
+function marker(id: number, at: MapPoint, content: string): SignInMarker {
   return {
     id,
     latitude: at.latitude,
@@ -139,7 +114,7 @@ function marker(id: number, at: FencePoint, content: string): SignInMarker {
 /** Marker 1 at the driver, marker 2 at the node's location (when it has one). */
 export function markersOf(
   position: LocationInfo,
-  nodeLocation: FencePoint | null,
+  nodeLocation: MapPoint | null,
   address: unknown,
   inside: boolean,
 ): SignInMarker[] {
@@ -210,14 +185,13 @@ export function useSignIn(map: () => MapContext | null | undefined) {
   const signInData = shallowRef<LocationInfo | null>(null);
   const coords = reactive({ latitude: 0, longitude: 0 });
   const target = reactive({ toLatitude: null as number | null, toLongitude: null as number | null });
-  const fence = shallowRef<FencePoint[] | null>(null);
-  const polygons = shallowRef<FencePolygon[]>([]);
+  const fence = shallowRef<MapPoint[] | null>(null);
+  const polygons = shallowRef<MapPolygon[]>([]);
   const markers = shallowRef<SignInMarker[]>([]);
-  const busy = ref(false);
   let nodeArrived = false;
-  const back = useBackLater();
+  const completion = useNodeCompletion(() => loadNode());
 
-  const nodeLocation = computed<FencePoint | null>(() =>
+  const nodeLocation = computed<MapPoint | null>(() =>
     target.toLatitude === null || target.toLongitude === null
       ? null
       : { latitude: target.toLatitude, longitude: target.toLongitude },
@@ -348,21 +322,13 @@ export function useSignIn(map: () => MapContext | null | undefined) {
   async function execute(): Promise<void> {
     const node = detailData.value;
     const position = signInData.value;
-    if (!node || !position || busy.value) return;
-    busy.value = true;
-    try {
-      const request = signInFinish(node, options.value.transportOrderId, remake.value, position);
-      const outcome = await finishWith(() => queryTemplateFinish({ ...request } as FinishQuery));
-      if (outcome === 'failed') return;
-      if (outcome === 'done') await loadNode();
-      back.later();
-    } finally {
-      busy.value = false;
-    }
+    if (!node || !position) return;
+    const request = signInFinish(node, options.value.transportOrderId, remake.value, position);
+    await completion.complete(() => queryTemplateFinish({ ...request } as FinishQuery));
   }
 
   function navigate(): void {
-    navigateTo(target.toLatitude, target.toLongitude, detailData.value?.address ?? '');
+    openNodeMap(target.toLatitude, target.toLongitude, detailData.value?.address ?? '');
   }
 
   return {
@@ -389,7 +355,7 @@ export function useSignIn(map: () => MapContext | null | undefined) {
     confirm,
     navigate,
     fitMarkers,
-    leave: back.leave,
+    leave: completion.leave,
   };
 }
 

@@ -16,7 +16,7 @@ const files = vi.hoisted(() => ({
   getSuffix: vi.fn(),
   fileUpload: vi.fn(),
 }));
-vi.mock('@/common/upload', () => files);
+vi.mock('@/domain/upload', () => files);
 const down = vi.hoisted(() => ({ downLoad: vi.fn() }));
 vi.mock('@/common/downFile', () => down);
 const kit = vi.hoisted(() => ({

@@ -17,17 +17,17 @@ import {
 } from '@/platform';
 import type { Id } from '@/contract';
 import { removeDocumentPool } from '@/service/api';
-import { fileUpload } from '@/common/upload';
+import { fileUpload } from '@/domain/upload';
 import type { DescRow } from '@/components/KvCom/descList';
 import type { FileManagerPickerExpose } from '@/components/FileManagerPicker';
 import type { NodeRecord, StopRecord } from '@/contract/nodes';
-import { completeFromPage, completeLDTemp, completeTemp, finishKindAfterReceipt } from '@/common/nodeActions';
+import { completeFromPage, completeLDTemp, completeTemp, finishKindAfterReceipt } from '@/domain/nodeActions';
 import { openNodeMap } from '@/common/navigation';
 import { useReceiptUpload } from '@/composables/useReceiptUpload';
 import { useReceiptList } from './useReceiptList';
 import { useReceiptViewer } from './useReceiptViewer';
 import type { ReceiptEntry } from '@/contract/receipts';
-import { accomplishValueOf, looseEqual, NODE_FINISH, sideLetter } from '@/common/codes';
+import { accomplishValueOf, looseEqual, NODE_FINISH, sideLetter } from '@/domain/codes';
 
 export { LOADING_FILES_TEXT } from './useReceiptList';
 export const SENDING_FILES_TEXT = '文件上传中...';

@@ -8,8 +8,8 @@ import type { StoredFile } from '@/contract';
 import type { NodeRecord } from '@/contract/nodes';
 import type { ReceiptEntry } from '@/contract/receipts';
 import { getOnceDocumentPool } from '@/service/api';
-import { getFileUrl } from '@/common/upload';
-import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID } from '@/common/codes';
+import { getFileUrl } from '@/domain/upload';
+import { NODE_FILE_POOL, RECEIPT_FILE_TYPE_ID } from '@/domain/codes';
 
 export const LOADING_FILES_TEXT = '获取文件中...';
 

@@ -3,7 +3,7 @@ import type { Ref } from 'vue';
 import { getSystemInfoSync, judgeIosPermission, previewImage, requestAndroidPermission, showToast } from '@/platform';
 import type { ReceiptEntry } from '@/contract/receipts';
 import { downLoad } from '@/common/downFile';
-import { isShortImage } from '@/common/codes';
+import { isShortImage } from '@/domain/codes';
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 

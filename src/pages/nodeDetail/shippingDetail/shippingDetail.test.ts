@@ -9,9 +9,9 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/service/api/orderDetail', () => api);
 const codes = vi.hoisted(() => ({ searchFileTypeFn: vi.fn() }));
-vi.mock('@/common/codes', async (importOriginal) => ({ ...(await importOriginal<object>()), ...codes }));
+vi.mock('@/domain/codes', async (importOriginal) => ({ ...(await importOriginal<object>()), ...codes }));
 const files = vi.hoisted(() => ({ getFileUrl: vi.fn() }));
-vi.mock('@/common/upload', () => files);
+vi.mock('@/domain/upload', () => files);
 const kit = vi.hoisted(() => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),

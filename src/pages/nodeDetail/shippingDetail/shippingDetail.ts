@@ -15,11 +15,11 @@ import {
   type PageQuery,
 } from '@/platform';
 import { getDocumentPool, getOnceDocumentPool, getOrderDetail, getOrderPointList } from '@/service/api/orderDetail';
-import { getFileUrl } from '@/common/upload';
+import { getFileUrl } from '@/domain/upload';
 import { downloadFile } from '@/common/downFile';
 import { isHandled } from '@/common/request';
-import { looseEqual, RECEIVING_SIDE, SHIPPING_SIDE, searchFileTypeFn, type FileTypeEntry } from '@/common/codes';
-import { extnameOf, fileMediatype, listOf, queryRecord, type FileMediatype } from '@/common/orderInfo';
+import { looseEqual, RECEIVING_SIDE, SHIPPING_SIDE, searchFileTypeFn, type FileTypeEntry } from '@/domain/codes';
+import { extnameOf, fileMediatype, listOf, queryRecord, type FileMediatype } from '@/domain/orderInfo';
 import type { DocumentGroup, PoolFile, ShippingOrderDetail, ShippingStop, TransportInfo } from '@/contract/orderInfo';
 import type { Id } from '@/contract';
 

@@ -1,5 +1,5 @@
 /** The lines of the assembly page: containers, packages or goods of a waybill. */
-import { shown } from '@/common/orderInfo';
+import { shown } from '@/domain/orderInfo';
 import type { ContainerRecord, GoodsRecord, GoodsType, PackRecord } from '@/contract/orderInfo';
 
 export type AssemblyKind = 'box' | 'pack' | 'goods';

@@ -7,7 +7,7 @@ import { formatUrl, hideLoading, navigateTo, showLoading, showToast } from '@/pl
 import { getOrderHistory } from '@/service/api';
 import { driverId } from '@/common/session';
 import { isHandled } from '@/common/request';
-import { listOf } from '@/common/orderInfo';
+import { listOf } from '@/domain/orderInfo';
 import type { HistoryRow } from '@/contract/orderInfo';
 
 export const PAGE_SIZE = 15;

@@ -12,12 +12,12 @@ import {
   setStorageSync,
 } from '@/platform';
 import { loginOut, updateHeadImgSet } from '@/service/api';
-import { getFileUrl, uploadImg } from '@/common/upload';
+import { getFileUrl, uploadImg } from '@/domain/upload';
 
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 vi.mock('@/service/api', () => ({ loginOut: vi.fn(), updateHeadImgSet: vi.fn() }));
-vi.mock('@/common/upload', async (original) => ({
-  ...(await original<typeof import('@/common/upload')>()),
+vi.mock('@/domain/upload', async (original) => ({
+  ...(await original<typeof import('@/domain/upload')>()),
   getFileUrl: vi.fn(),
   uploadImg: vi.fn(),
 }));

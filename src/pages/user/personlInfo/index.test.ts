@@ -4,7 +4,7 @@ import { openPageHost } from '@/test-utils/pageHost';
 import { chooseImage, hideToast, overlayState, registerPages, resetPages, setStorageSync } from '@/platform';
 import { searchDrivers } from '@/service/api';
 import { editDriver } from '@/service/api/orderDetail';
-import { getFileUrl } from '@/common/upload';
+import { getFileUrl } from '@/domain/upload';
 
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
 vi.mock('@/platform', async (original) => ({
@@ -13,8 +13,8 @@ vi.mock('@/platform', async (original) => ({
 }));
 vi.mock('@/service/api', () => ({ searchDrivers: vi.fn() }));
 vi.mock('@/service/api/orderDetail', () => ({ editDriver: vi.fn() }));
-vi.mock('@/common/upload', async (original) => ({
-  ...(await original<typeof import('@/common/upload')>()),
+vi.mock('@/domain/upload', async (original) => ({
+  ...(await original<typeof import('@/domain/upload')>()),
   getFileUrl: vi.fn(),
   fileUpload: vi.fn(),
 }));

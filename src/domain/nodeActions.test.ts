@@ -12,11 +12,13 @@ import {
   isTimeSet,
   LAST_NODE_TEXT,
   rowButtons,
+  sendCompletion,
   stateText,
   stepClick,
+  type DoneTest,
 } from './nodeActions';
 import type { NodeRecord } from '@/contract/nodes';
-import { HandledError } from '@/common/request';
+import { HandledError, type ApiResponse } from '@/common/request';
 
 const envelope = (body: Record<string, unknown>) => Promise.resolve({ statusCode: 200, header: {}, data: body });
 
@@ -184,5 +186,37 @@ describe('finishing after a receipt', () => {
   it('tells an unanswered finishing apart', async () => {
     api.finishLDNode.mockReturnValue(Promise.reject({ errMsg: 'request:fail' }));
     expect(await finishAfterReceipt(node('LD'), 'LD')).toBe('none');
+  });
+});
+
+describe('the one judgement of a completion answer', () => {
+  const answer = (body: Record<string, unknown>) => envelope(body) as unknown as Promise<ApiResponse>;
+
+  it.each<[string, Record<string, unknown>, Record<DoneTest, string>]>([
+    ['200 with data true', { status: 200, data: true }, { status: 'done', true: 'done', set: 'done' }],
+    ['200 with data false', { status: 200, data: false }, { status: 'done', true: 'refused', set: 'refused' }],
+    ['200 with data set', { status: 200, data: 'ok' }, { status: 'done', true: 'refused', set: 'done' }],
+    ['500 with data true', { status: 500, data: true }, { status: 'refused', true: 'done', set: 'refused' }],
+  ])('%s', async (_name, body, expected) => {
+    for (const test of ['status', 'true', 'set'] as const) {
+      const result = await sendCompletion(() => answer(body), test);
+      expect([test, result.outcome]).toEqual([test, expected[test]]);
+    }
+    expect(kit.showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its message', { status: 500, message: '已完成' }, '已完成'],
+    ['"操作失败" for a blank message', { status: 500, message: '  ' }, '操作失败'],
+  ])('a refusal carries %s', async (_name, body, message) => {
+    expect(await sendCompletion(() => answer(body), 'set')).toEqual({ outcome: 'refused', message, told: false });
+  });
+
+  it.each([
+    ['no answer', { errMsg: 'request:fail' }, false],
+    ['an answer the request layer handled', new HandledError('login-ended'), true],
+  ])('%s is no outcome', async (_name, failure, told) => {
+    const result = await sendCompletion(() => Promise.reject(failure), 'set');
+    expect(result).toMatchObject({ outcome: 'none', told });
   });
 });

@@ -1,16 +1,19 @@
 /**
- * What the current node offers on the timeline and how its completion is judged. Shared with the
- * task progress page, which completes nodes the same way.
+ * What the current node offers on the timeline, and the one completion core: the board, the task
+ * progress page and the three execution pages send a completion and judge its answer here.
  */
-import { showToast } from '@/platform';
+import { hideLoading, showLoading, showToast } from '@/platform';
 import { finishLDNode, queryTemplateFinish } from '@/service/api';
 import { isHandled, type ApiResponse } from '@/common/request';
 import type { FinishQuery, Id } from '@/contract';
-import { CURRENT_NODE_TEXT, NODE_FINISH, NODE_PROCESSING, RECEIPT_UPLOAD, timeLineButtons } from '@/common/codes';
+import { CURRENT_NODE_TEXT, NODE_FINISH, NODE_PROCESSING, RECEIPT_UPLOAD, timeLineButtons } from '@/domain/codes';
 import type { NodeRecord } from '@/contract/nodes';
 
 export const LAST_NODE_TEXT = '当前任务单已执行完毕，如需查看相关信息，请进入历史任务中查看';
 export const DONE_TEXT = '操作成功';
+/** Done on an execution page, which then goes back. */
+export const RETURN_TEXT = '操作成功，即将返回任务列表';
+export const FAILED_TEXT = '操作失败';
 /** A completion that got no answer at all (the network gave up). */
 export const NO_ANSWER_TEXT = '网络异常，请稍后重试';
 
@@ -64,11 +67,6 @@ export function isTimeSet(value: unknown): boolean {
   return !Number.isNaN(millis) && millis > 1000;
 }
 
-function messageOf(res: ApiResponse | undefined): string {
-  const message = res?.data?.message;
-  return typeof message === 'string' && message.trim() ? message : '操作失败';
-}
-
 /** A request that failed without an answer (`FAILED`) or that the layer ended itself (`SILENT`). */
 export const FAILED = 'failed';
 export const SILENT = 'silent';
@@ -84,10 +82,50 @@ export async function answerOf<T>(call: () => Promise<T>): Promise<Answer<T>> {
   }
 }
 
-/** Says what went wrong when there was no answer; gives the answer otherwise. */
-function answered<T>(res: Answer<ApiResponse<T>>): ApiResponse<T> | null {
-  if (res === FAILED) showToast({ title: NO_ANSWER_TEXT, icon: 'error' });
-  return res === FAILED || res === SILENT ? null : res;
+/** How a completion ended: done, refused by the platform, or no answer at all. */
+export type Outcome = 'done' | 'refused' | 'none';
+
+/**
+ * What makes a completion answer "done": the envelope's status 200 alone (`status`), `data` true
+ * (`true`), or status 200 with `data` set (`set`, the execution pages).
+ */
+export type DoneTest = 'status' | 'true' | 'set';
+
+/** The one judgement of a completion answer. */
+export interface Completion {
+  outcome: Outcome;
+  /** A refusal's message from the platform, else `FAILED_TEXT`. */
+  message: string;
+  /** No answer, and the request layer has told the driver already. */
+  told: boolean;
+}
+
+function isDone(res: ApiResponse, test: DoneTest): boolean {
+  const envelope = res?.data;
+  if (test === 'true') return envelope?.data === true;
+  const ok = Number(envelope?.status) === 200;
+  return test === 'status' ? ok : ok && !!envelope?.data;
+}
+
+function messageOf(res: ApiResponse | undefined): string {
+  const message = res?.data?.message;
+  return typeof message === 'string' && message.trim() ? message : FAILED_TEXT;
+}
+
+/** Sends a completion and judges its answer; says nothing to the driver. */
+export async function sendCompletion(send: () => Promise<ApiResponse<unknown>>, test: DoneTest): Promise<Completion> {
+  const res = await answerOf(send);
+  if (res === FAILED || res === SILENT) return { outcome: 'none', message: FAILED_TEXT, told: res === SILENT };
+  return isDone(res, test)
+    ? { outcome: 'done', message: '', told: false }
+    : { outcome: 'refused', message: messageOf(res), told: false };
+}
+
+/** Says a timeline completion's failure: no answer, or the refusal's message. */
+function sayFailure(result: Completion): void {
+  if (result.outcome === 'none') {
+    if (!result.told) showToast({ title: NO_ANSWER_TEXT, icon: 'error' });
+  } else showToast({ title: result.message, icon: 'error' });
 }
 
 /**
@@ -95,43 +133,51 @@ function answered<T>(res: Answer<ApiResponse<T>>): ApiResponse<T> | null {
  * Status-tested completions say nothing on success except for the very last node of the order.
  */
 export async function stepClick(node: NodeRecord, label: string, isLastOfOrder: boolean): Promise<boolean> {
-  const res = answered(await answerOf(() => queryTemplateFinish(completionFields(node))));
-  if (!res) return false;
-  if (isStatusTested(label)) {
-    if (Number(res.data?.status) === 200) {
-      if (isLastOfOrder) showToast({ title: LAST_NODE_TEXT, icon: 'success' });
-      return true;
-    }
-  } else if (res.data?.data === true) {
-    showToast({ title: DONE_TEXT, icon: 'success' });
-    return true;
+  const statusTested = isStatusTested(label);
+  const result = await sendCompletion(
+    () => queryTemplateFinish(completionFields(node)),
+    statusTested ? 'status' : 'true',
+  );
+  if (result.outcome !== 'done') {
+    sayFailure(result);
+    return false;
   }
-  showToast({ title: messageOf(res), icon: 'error' });
-  return false;
+  if (!statusTested) showToast({ title: DONE_TEXT, icon: 'success' });
+  else if (isLastOfOrder) showToast({ title: LAST_NODE_TEXT, icon: 'success' });
+  return true;
 }
-
-/** How a completion ended: done, refused by the platform, or no answer at all. */
-export type Outcome = 'done' | 'refused' | 'none';
 
 /**
  * Completes a node and says how it went: `finishLDNode` for an LD node after its receipt, else a
  * template completion. Success is `data` true; otherwise the platform's message is shown.
  */
 export async function finishAfterReceipt(node: NodeRecord, kind: 'LD' | 'TEMP'): Promise<Outcome> {
-  const res = answered(
-    await answerOf(() =>
+  const result = await sendCompletion(
+    () =>
       kind === 'LD'
         ? finishLDNode({ shippingOrderId: node.shippingOrderId as Id, processDetailsId: node.processDetailsId })
         : queryTemplateFinish(completionFields(node)),
-    ),
+    'true',
   );
-  if (!res) return 'none';
-  if (res.data?.data === true) {
-    showToast({ title: DONE_TEXT, icon: 'success' });
-    return 'done';
+  if (result.outcome === 'done') showToast({ title: DONE_TEXT, icon: 'success' });
+  else sayFailure(result);
+  return result.outcome;
+}
+
+/**
+ * Completes a node from its execution page, with the loading indicator: done says the way back;
+ * a refusal shows its message; no answer says "操作失败" unless the request layer has spoken.
+ */
+export async function finishWith(send: () => Promise<ApiResponse<unknown>>): Promise<Outcome> {
+  showLoading({ title: '' });
+  try {
+    const result = await sendCompletion(send, 'set');
+    if (result.outcome === 'done') showToast({ title: RETURN_TEXT, icon: 'success' });
+    else if (!result.told) showToast({ title: result.message, icon: 'error' });
+    return result.outcome;
+  } finally {
+    hideLoading();
   }
-  showToast({ title: messageOf(res), icon: 'error' });
-  return 'refused';
 }
 
 /** `completeLDTemp`: finishes an LD node with its batch after its receipt. */

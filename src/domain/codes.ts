@@ -6,7 +6,7 @@
 import { getAppendixFormat, searchFileType } from '@/service/api';
 import type { AppendixFormat, FileType } from '@/contract';
 import { assetBaseUrl } from '@/settings';
-import { looseEqual } from './looseEqual';
+import { looseEqual } from '@/common/looseEqual';
 // The stop pictures belong to the node timeline, not to the code tables most pages come for:
 // files of their own (cached with the app), not text inlined into this module.
 import pickUpIcon from '@/static/mission/pickUp.png?no-inline';

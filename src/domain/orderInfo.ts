@@ -4,8 +4,8 @@
  * lines of the position track.
  */
 import { extensionOf, shortImgType } from './codes';
-import { formatDate } from './date';
-import { formatTime } from './format';
+import { formatDate } from '@/common/date';
+import { formatTime } from '@/common/format';
 
 /** The platform's empty date: midnight of 1 January 1970 at UTC+8. */
 export const EMPTY_DATE = -28800000;
