@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, startApp, type RunningApp } from './harness';
+import { phoneAt } from './positions';
 import { outboxCode, sendCode, tickAgreements } from './flows';
 import { documentPicture } from '../server/seed/objects';
 
@@ -143,7 +144,7 @@ beforeAll(async () => {
   receipt = join(filesDir, '集港签收单.png');
   writeFileSync(receipt, documentPicture());
   browser = await launchBrowser();
-  phoneContext = await newPhoneContext(browser, { permissions: ['geolocation'], geolocation: ROUTE[0] });
+  phoneContext = await newPhoneContext(browser, { permissions: ['geolocation'], geolocation: phoneAt(ROUTE[0]) });
   // The console is a desktop page; the phone context's helper brings the CJK font.
   consoleContext = await newPhoneContext(browser, {
     viewport: { width: 1280, height: 800 },
@@ -197,7 +198,7 @@ describe('a working day with the dispatcher console', () => {
       .get(driverId, '宁波市北仑区') as string;
     await desk.locator(`.cs-order[data-order="${portOrder}"]`).waitFor();
     // The order's first node is the arrival at the goods source, signed in within 500 m of it.
-    await phoneContext.setGeolocation(SOURCE_GATE);
+    await phoneContext.setGeolocation(phoneAt(SOURCE_GATE));
     const la = nodeOf('LA').process_details_id;
     await expect.poll(() => deskRow(la).locator('[data-test="state"]').textContent()).toBe('待处理');
     const link = await deskRow(la).locator('[data-test="node-link"]').getAttribute('href');
@@ -247,7 +248,7 @@ describe('a working day with the dispatcher console', () => {
     for (const point of ROUTE.slice(1)) {
       const linesBefore = await trackLines();
       const reports = reportCount();
-      await phoneContext.setGeolocation(point);
+      await phoneContext.setGeolocation(phoneAt(point));
       await phone.clock.runFor(60000);
       await expect.poll(reportCount, { timeout: 15000 }).toBe(reports + 1);
       await expect.poll(async () => (await marker()).position, { timeout: 15000 }).toBe(positionText(point));

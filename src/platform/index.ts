@@ -6,6 +6,7 @@ export * from './http';
 export * from './system';
 export * from './app';
 export * from './location';
+export { fromMapSystem, setDeviceCoordinateSystem, type CoordinateSystem } from './coordinates';
 export * from './media';
 export * from './transfer';
 export * from './dom';
