@@ -168,7 +168,30 @@ describe('node execution pages', () => {
     await expect.poll(() => stored(lb.process_details_id).status).toBe('FINISH');
     const signIn = JSON.parse(stored(lb.process_details_id).sign_in_json!);
     expect(signIn).toMatchObject({ country: '嘉定区', countryName: '中国', latitude: INSIDE_CONVERTED.latitude });
+
+    // opened by its address, the page had nothing beneath it: its return leads to the board
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe('#/pages/index/tabbar');
+    await page.locator('.order-card').first().waitFor();
   }, 90000);
+
+  it('an address changed in the running app opens its page on the board, and the board is back after it', async () => {
+    const node = openNode((n) => n.logic === 'SIGN_IN');
+    const { page } = await phone(INSIDE);
+    await page.goto(running.url + '/');
+    await page.locator('.order-card').first().waitFor();
+    const hash = new URL(address('signIn', node)).hash;
+    await page.evaluate((to) => (location.hash = to), hash);
+    await page.locator('.lv-sign__button').waitFor();
+    expect(await page.locator('.order-card').first().isVisible()).toBe(false);
+    await page.locator('.lv-sign__button').click();
+    await page.locator('.van-dialog .van-dialog__confirm').click();
+    await page.getByText('操作成功，即将返回任务列表').waitFor();
+    await expect.poll(() => stored(node.process_details_id).status).toBe('FINISH');
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe('#/pages/index/tabbar');
+    await page.locator('.order-card').first().waitFor();
+    // the board was beneath it: one back from here leaves the app's pages, as before
+    expect(await page.evaluate(() => history.state)).toEqual({ lvDepth: 0 });
+  }, 60000);
 
   it('the carrier page executes the carrier node', async () => {
     const node = openNode((n) => n.operator === 'CARRIER');
