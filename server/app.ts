@@ -23,6 +23,7 @@ import { seedIfEmpty } from './seed/index';
 import { storeSeedObjects } from './seed/objects';
 import { storeProfileObjects } from './seed/profile';
 import { settingsFromEnv } from './settings';
+import { certificateFor, networkAddresses } from './tls';
 import { registerStorage } from './storage/index';
 import { parseQuery, validatorCompiler } from './validation';
 
@@ -35,6 +36,8 @@ export interface StartOptions extends Partial<PlatformSettings> {
 
 export interface Platform {
   url: string;
+  /** The addresses of the app on the machine's networks (what a phone opens); none on loopback. */
+  networkUrls: string[];
   port: number;
   ctx: PlatformContext;
   app: FastifyInstance;
@@ -59,7 +62,15 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
   const now = clock ?? Date.now;
 
   const db = openDatabase(settings.dataDir);
+  const lan = settings.host === '0.0.0.0' || settings.host === '::' ? networkAddresses() : [];
+  const https = settings.https
+    ? await certificateFor(settings.dataDir, ['localhost', '127.0.0.1', ...lan]).catch((error: unknown) => {
+        db.close();
+        throw error;
+      })
+    : null;
   const app = Fastify({
+    ...(https ? { https } : {}),
     logger: loggerOptions(settings.logLevel, logStream),
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
@@ -121,10 +132,13 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    const url = `http://${hostForUrl(settings.host)}:${port}`;
+    const scheme = https ? 'https' : 'http';
+    const url = `${scheme}://${hostForUrl(settings.host)}:${port}`;
+    const networkUrls = lan.map((address) => `${scheme}://${address}:${port}`);
 
     return {
       url,
+      networkUrls,
       port,
       ctx,
       app,

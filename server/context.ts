@@ -27,6 +27,8 @@ export interface PlatformSettings {
   /** Key the reverse-geocoding stand-in accepts. */
   amapWebKey: string;
   logLevel: string;
+  /** Serve HTTPS with a certificate made and kept in the data folder (a phone needs a secure context). */
+  https?: boolean;
   /** Limits against a flooding client; each missing one takes its default (`settings.ts`). */
   limits?: Partial<PlatformLimits>;
 }
