@@ -14,7 +14,7 @@ import { registerBroker } from './broker/index';
 import type { PlatformContext, PlatformEvents, PlatformSettings } from './context';
 import { openDatabase } from './db/index';
 import { type Services, createServices } from './domain/index';
-import { loggerOptions } from './logging';
+import { loggerOptions, prettyStream } from './logging';
 import { registerGeo } from './geo/index';
 import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/index';
 import { registerConsole } from './routes/console';
@@ -32,6 +32,8 @@ export interface StartOptions extends Partial<PlatformSettings> {
   now?: () => number;
   /** Where log lines go (standard output when not given). */
   logStream?: DestinationStream;
+  /** One readable line per request instead of JSON lines; the default when standard output is a terminal. */
+  logPretty?: boolean;
 }
 
 export interface Platform {
@@ -56,7 +58,7 @@ function hostForUrl(host: string): string {
 }
 
 export async function startPlatform(opts: StartOptions = {}): Promise<Platform> {
-  const { now: clock, logStream, ...overrides } = opts;
+  const { now: clock, logStream, logPretty, ...overrides } = opts;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const settings: PlatformSettings = { ...settingsFromEnv(), ...defined };
   const now = clock ?? Date.now;
@@ -69,15 +71,26 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
         throw error;
       })
     : null;
+  const pretty = logPretty ?? (logStream === undefined && process.stdout.isTTY === true);
+  const destination = pretty
+    ? prettyStream((logStream as NodeJS.WritableStream | undefined) ?? process.stdout, logStream === undefined)
+    : logStream;
   const app = Fastify({
     ...(https ? { https } : {}),
-    logger: loggerOptions(settings.logLevel, logStream),
+    logger: loggerOptions(settings.logLevel, destination),
+    // A terminal gets one line per request, written when it is answered.
+    disableRequestLogging: pretty,
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
     // Closing must not wait on keep-alive sockets of browsers or tests.
     forceCloseConnections: true,
   });
   app.setValidatorCompiler(validatorCompiler);
+  if (pretty) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    });
+  }
 
   const events = new EventEmitter() as PlatformEvents;
   const services = createServices(db, events, now);
@@ -135,6 +148,8 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     const scheme = https ? 'https' : 'http';
     const url = `${scheme}://${hostForUrl(settings.host)}:${port}`;
     const networkUrls = lan.map((address) => `${scheme}://${address}:${port}`);
+    // Only a secure address is of use to a phone (position, camera).
+    ctx.phoneBase = https ? (networkUrls[0] ?? '') : '';
 
     return {
       url,

@@ -88,6 +88,8 @@ export interface PlatformContext {
   events: PlatformEvents;
   /** Checks a login token (used by the REST hooks and by the broker's CONNECT). */
   checkToken(token: string | undefined | null): TokenCheck;
+  /** The app's origin for a phone on the network (HTTPS mode), once listening; empty otherwise. */
+  phoneBase?: string;
   /** Milliseconds since the epoch; one clock for the whole platform. */
   now(): number;
 }
