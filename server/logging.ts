@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
+import pretty from 'pino-pretty';
 
 /**
  * A query parameter's name as judged for secrecy: decoded, without any `[…]` after it, in lower
@@ -88,4 +89,30 @@ export function loggerOptions(
     },
     ...(stream ? { stream } : {}),
   };
+}
+
+interface LoggedRequest {
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+}
+
+/**
+ * A terminal's log: one short line per record, a request as "GET /url 200 3 ms". It prints what
+ * the logger hands it, after the redaction.
+ */
+export function prettyStream(destination: NodeJS.WritableStream, colorize = false): DestinationStream {
+  return pretty({
+    destination,
+    colorize,
+    sync: true,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: (log, messageKey) => {
+      const { req, res, responseTime } = log as LoggedRequest;
+      if (req && res) return `${req.method} ${req.url} ${res.statusCode} ${Math.round(responseTime ?? 0)} ms`;
+      return String(log[messageKey] ?? '');
+    },
+  });
 }
