@@ -14,7 +14,7 @@ import { registerBroker } from './broker/index';
 import type { PlatformContext, PlatformEvents, PlatformSettings } from './context';
 import { openDatabase } from './db/index';
 import { type Services, createServices } from './domain/index';
-import { loggerOptions, prettyStream } from './logging';
+import { ANSWERED, loggerOptions, prettyStream } from './logging';
 import { registerGeo } from './geo/index';
 import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/index';
 import { registerConsole } from './routes/console';
@@ -77,9 +77,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     : logStream;
   const app = Fastify({
     ...(https ? { https } : {}),
-    logger: loggerOptions(settings.logLevel, destination),
-    // A terminal gets one line per request, written when it is answered.
-    disableRequestLogging: pretty,
+    logger: loggerOptions(settings.logLevel, destination, pretty),
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
     // Closing must not wait on keep-alive sockets of browsers or tests.
@@ -88,7 +86,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
   app.setValidatorCompiler(validatorCompiler);
   if (pretty) {
     app.addHook('onResponse', async (request, reply) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, ANSWERED);
     });
   }
 

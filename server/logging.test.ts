@@ -84,6 +84,8 @@ describe.each([
     const log = lines.join('\n');
     expect(log).toContain(requestLine);
     expect(lines.every((line) => line.startsWith('{'))).toBe(!logPretty);
+    // A terminal gets one line per request, not Fastify's two.
+    expect(log.includes('incoming request')).toBe(!logPretty);
     expect(log).toContain('token=[Redacted]');
     expect(log).toContain('credential issued');
     expect(log).toContain('request failed');

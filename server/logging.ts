@@ -71,12 +71,28 @@ export function redactUrl(url: string): string {
   return `${path}?${query}`;
 }
 
+/** The message of the one line a terminal gets per request. */
+export const ANSWERED = 'answered';
+// Fastify's own two lines per request, which a terminal does without.
+const REQUEST_LINES = new Set(['incoming request', 'request completed']);
+
 export function loggerOptions(
   level: string,
   stream?: DestinationStream,
+  onePerRequest = false,
 ): LoggerOptions & { stream?: DestinationStream } {
   return {
     level,
+    ...(onePerRequest
+      ? {
+          hooks: {
+            logMethod(args, method) {
+              if (args.some((arg) => typeof arg === 'string' && REQUEST_LINES.has(arg))) return;
+              method.apply(this, args);
+            },
+          },
+        }
+      : {}),
     redact: { paths: REDACT_PATHS, censor: '[Redacted]' },
     serializers: {
       req(req: FastifyRequest) {
