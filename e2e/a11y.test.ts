@@ -22,6 +22,7 @@ import {
 import { loginAs } from '../server/test/helpers';
 import { pages } from '../src/pages';
 import { FENCE_CENTRE } from '../server/seed/execution';
+import { phoneAt } from './positions';
 
 const DEMO = '+8613800138000';
 const DIST = process.env.DIST_DIR ?? 'dist';
@@ -355,7 +356,7 @@ describe('at 200 % text size', () => {
       .find((n) => n?.logic === 'SIGN_IN')!;
     const page = await zoomedPhone(
       `pages/missionHome/signIn/index?transportOrderId=${node.transport_order_id}&processDetailsId=${node.process_details_id}`,
-      { geolocation: FENCE_CENTRE },
+      { geolocation: phoneAt(FENCE_CENTRE) },
     );
     await page.locator('.lv-sign__button').waitFor();
     await page.locator('.leaflet-tile-loaded').first().waitFor();

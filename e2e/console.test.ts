@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, startApp, type RunningApp } from './harness';
+import { phoneAt } from './positions';
 import { outboxCode, sendCode, tickAgreements } from './flows';
 import { documentPicture } from '../server/seed/objects';
 
@@ -143,7 +144,7 @@ beforeAll(async () => {
   receipt = join(filesDir, '集港签收单.png');
   writeFileSync(receipt, documentPicture());
   browser = await launchBrowser();
-  phoneContext = await newPhoneContext(browser, { permissions: ['geolocation'], geolocation: ROUTE[0] });
+  phoneContext = await newPhoneContext(browser, { permissions: ['geolocation'], geolocation: phoneAt(ROUTE[0]) });
   // The console is a desktop page; the phone context's helper brings the CJK font.
   consoleContext = await newPhoneContext(browser, {
     viewport: { width: 1280, height: 800 },
@@ -151,6 +152,8 @@ beforeAll(async () => {
     isMobile: false,
     hasTouch: false,
     userAgent: undefined,
+    // A dispatcher's browser in another zone than the machine's: the clocks must still agree.
+    timezoneId: 'Europe/Berlin',
   });
   desk = await consoleContext.newPage();
   phone = await phoneContext.newPage();
@@ -177,6 +180,12 @@ describe('a working day with the dispatcher console', () => {
     const code = await outboxCode(running.url, PHONE);
     // The console's outbox shows the same code.
     await desk.locator('.cs-outbox__code', { hasText: code }).first().waitFor();
+    // ... at the same time as the outbox page says.
+    const html = await (await fetch(running.url + '/dev/outbox')).text();
+    const outboxTime = new RegExp(`<tr><td>([^<]+)</td><td>[^<]+</td><td class="code">${code}</td>`).exec(html)?.[1];
+    const consoleRow = desk.locator('.cs-outbox tr', { has: desk.locator('.cs-outbox__code', { hasText: code }) });
+    expect(outboxTime).toMatch(/\d{2}:\d{2}:\d{2}/);
+    expect(await consoleRow.first().locator('td').first().textContent()).toBe(outboxTime);
     await phone.locator('[data-test="code"]').fill(code);
     await tickAgreements(phone);
     await phone.locator('[data-test="login"]').click();
@@ -197,11 +206,17 @@ describe('a working day with the dispatcher console', () => {
       .get(driverId, '宁波市北仑区') as string;
     await desk.locator(`.cs-order[data-order="${portOrder}"]`).waitFor();
     // The order's first node is the arrival at the goods source, signed in within 500 m of it.
-    await phoneContext.setGeolocation(SOURCE_GATE);
+    await phoneContext.setGeolocation(phoneAt(SOURCE_GATE));
     const la = nodeOf('LA').process_details_id;
     await expect.poll(() => deskRow(la).locator('[data-test="state"]').textContent()).toBe('待处理');
     const link = await deskRow(la).locator('[data-test="node-link"]').getAttribute('href');
     expect(link).toMatch(/^\/#\/pages\/missionHome\/signIn\/index\?/);
+    // Beside it, the same address as a QR code for a phone (on loopback: the console's origin).
+    const qr = deskRow(la).locator('[data-test="node-qr"]');
+    await qr.waitFor();
+    expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(await qr.getAttribute('title')).toBe(running.url + link);
+    await screenshot(desk, 'console-qr');
 
     // Opened as a link from outside the app: a fresh start at the address.
     await phone.goto('about:blank');
@@ -210,6 +225,8 @@ describe('a working day with the dispatcher console', () => {
     await phone.locator('.leaflet-tile-loaded').first().waitFor();
     await expect.poll(() => phone.locator('.lv-callout').count()).toBe(2);
     await expect.poll(() => phone.locator('.lv-callout').first().textContent()).toContain('（打卡范围内）');
+    await phone.locator('.lv-sign__map').scrollIntoViewIfNeeded();
+    await screenshot(phone, 'console-phone-signin');
     await phone.locator('.lv-sign__button').click();
     const dialog = phone
       .locator('.van-dialog')
@@ -221,11 +238,11 @@ describe('a working day with the dispatcher console', () => {
       db().prepare('SELECT sign_in_json FROM process_details WHERE process_details_id = ?').pluck().get(la) as string,
     );
     expect(signIn).toMatchObject({ ...SOURCE_GATE, countryName: '中国' });
-    // The finished node offers no button any more; the map stays for the screenshot.
+    // The finished node offers no button any more; opened by its address, the page then returns
+    // to the board rather than staying with nothing beneath it.
     await phone.locator('.lv-sign__button').waitFor({ state: 'detached' });
     await toast().waitFor({ state: 'hidden' });
-    await phone.locator('.lv-sign__map').scrollIntoViewIfNeeded();
-    await screenshot(phone, 'console-phone-signin');
+    await phone.waitForURL(/pages\/index\/tabbar/, { timeout: 15000 });
     await deskRow(la).scrollIntoViewIfNeeded();
     await screenshot(desk, 'console-desk-signin');
 
@@ -247,7 +264,7 @@ describe('a working day with the dispatcher console', () => {
     for (const point of ROUTE.slice(1)) {
       const linesBefore = await trackLines();
       const reports = reportCount();
-      await phoneContext.setGeolocation(point);
+      await phoneContext.setGeolocation(phoneAt(point));
       await phone.clock.runFor(60000);
       await expect.poll(reportCount, { timeout: 15000 }).toBe(reports + 1);
       await expect.poll(async () => (await marker()).position, { timeout: 15000 }).toBe(positionText(point));

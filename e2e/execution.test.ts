@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
 import { phoneBrowsers } from './flows';
+import { phoneAt } from './positions';
 import { FENCE_CENTRE } from '../server/seed/execution';
 import { loginAs } from '../server/test/helpers';
 
@@ -18,6 +19,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO = '+8613800138000';
 const INSIDE = { latitude: FENCE_CENTRE.latitude + 0.0006, longitude: FENCE_CENTRE.longitude + 0.0008 };
 const OUTSIDE = { latitude: FENCE_CENTRE.latitude + 0.009, longitude: FENCE_CENTRE.longitude };
+// 190 m north-west of the centre: inside, though what the phone reports there lies 660 m away.
+const INSIDE_CONVERTED = { latitude: FENCE_CENTRE.latitude + 0.0008, longitude: FENCE_CENTRE.longitude - 0.0018 };
 
 let running: RunningApp;
 let driverId = '';
@@ -64,7 +67,7 @@ async function phone(position: {
   latitude: number;
   longitude: number;
 }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phones.context({ geolocation: position, permissions: ['geolocation'] });
+  const context = await phones.context({ geolocation: phoneAt(position), permissions: ['geolocation'] });
   await seedStorage(context, {
     token,
     userInfo: { driverName: '张师傅', phoneNumber: DEMO, driverId, portrait: '' },
@@ -170,7 +173,7 @@ describe('node execution pages', () => {
     expect(stored(node.process_details_id).status).toBe('PROCESSING');
 
     // walking into the fence: the page takes the position again when it opens
-    await context.setGeolocation(INSIDE);
+    await context.setGeolocation(phoneAt(INSIDE));
     await page.reload();
     await expect.poll(() => page.locator('.lv-callout').first().textContent()).toContain('（打卡范围内）');
     await page.locator('.lv-sign__button').click();
@@ -178,7 +181,9 @@ describe('node execution pages', () => {
     await expect.poll(() => stored(node.process_details_id).status).toBe('FINISH');
 
     // the next node of the order ("NO") inside the fence: finished with the district in `country`
-    // a fresh start at the address, as a link opened from outside the app
+    // a fresh start at the address, as a link opened from outside the app, standing where only
+    // the converted position is inside
+    await context.setGeolocation(phoneAt(INSIDE_CONVERTED));
     await page.goto('about:blank');
     await page.goto(address('signIn', lb));
     await page.locator('.lv-sign__button').waitFor();
@@ -190,8 +195,31 @@ describe('node execution pages', () => {
     await confirmDialog(page, '节点执行后操作在终端无法重新开始，请确认是否继续执行？');
     await expect.poll(() => stored(lb.process_details_id).status).toBe('FINISH');
     const signIn = JSON.parse(stored(lb.process_details_id).sign_in_json!);
-    expect(signIn).toMatchObject({ country: '嘉定区', countryName: '中国', latitude: INSIDE.latitude });
+    expect(signIn).toMatchObject({ country: '嘉定区', countryName: '中国', latitude: INSIDE_CONVERTED.latitude });
+
+    // opened by its address, the page had nothing beneath it: its return leads to the board
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe('#/pages/index/tabbar');
+    await page.locator('.order-card').first().waitFor();
   }, 90000);
+
+  it('an address changed in the running app opens its page on the board, and the board is back after it', async () => {
+    const node = openNode((n) => n.logic === 'SIGN_IN');
+    const { page } = await phone(INSIDE);
+    await page.goto(running.url + '/');
+    await page.locator('.order-card').first().waitFor();
+    const hash = new URL(address('signIn', node)).hash;
+    await page.evaluate((to) => (location.hash = to), hash);
+    await page.locator('.lv-sign__button').waitFor();
+    expect(await page.locator('.order-card').first().isVisible()).toBe(false);
+    await page.locator('.lv-sign__button').click();
+    await page.locator('.van-dialog .van-dialog__confirm').click();
+    await page.getByText('操作成功，即将返回任务列表').waitFor();
+    await expect.poll(() => stored(node.process_details_id).status).toBe('FINISH');
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe('#/pages/index/tabbar');
+    await page.locator('.order-card').first().waitFor();
+    // the board was beneath it: one back from here leaves the app's pages, as before
+    expect(await page.evaluate(() => history.state)).toEqual({ lvDepth: 0 });
+  }, 60000);
 
   it('the carrier page executes the carrier node', async () => {
     const node = openNode((n) => n.operator === 'CARRIER');

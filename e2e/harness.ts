@@ -35,7 +35,7 @@ export interface RunningApp {
  * the port and folder given (a restart mid-session; a folder given is left in place on close).
  */
 export async function startApp(
-  options: { distDir?: string; dev?: boolean; dataDir?: string; port?: number } = {},
+  options: { distDir?: string; dev?: boolean; dataDir?: string; port?: number; https?: boolean } = {},
 ): Promise<RunningApp> {
   const distDir = resolve(root, options.distDir ?? process.env.DIST_DIR ?? 'dist');
   if (!existsSync(join(distDir, 'index.html'))) {
@@ -50,6 +50,7 @@ export async function startApp(
     dataDir,
     distDir,
     dev: options.dev ?? true,
+    https: options.https ?? false,
     logLevel: 'silent',
   });
   return {

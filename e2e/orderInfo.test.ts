@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, seedStorage, startApp, type RunningApp } from './harness';
+import { phoneAt } from './positions';
 import { waybillLinks } from '../server/domain/waybillLinks';
 import { outboxCode, sendCode, tickAgreements } from './flows';
 import { loginAs } from '../server/test/helpers';
@@ -28,7 +29,7 @@ beforeAll(async () => {
   // The phone stands by the West Lake: the app reports that position for the current orders.
   const context = await newPhoneContext(browser, {
     permissions: ['geolocation'],
-    geolocation: { latitude: 30.2586, longitude: 120.1305 },
+    geolocation: phoneAt({ latitude: 30.2586, longitude: 120.1305 }),
   });
   await seedStorage(context, {
     token,

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, startApp, type RunningApp } from './harness';
+import { phoneAt } from './positions';
 import { outboxCode, sendCode, tickAgreements } from './flows';
 
 const NATIONAL_NUMBER = '13800138000';
@@ -75,7 +76,7 @@ async function loginThroughLoginPage(): Promise<void> {
 beforeAll(async () => {
   running = await startApp();
   browser = await launchBrowser();
-  context = await newPhoneContext(browser, { permissions: ['geolocation'], geolocation: POSITION });
+  context = await newPhoneContext(browser, { permissions: ['geolocation'], geolocation: phoneAt(POSITION) });
   page = await context.newPage();
   await page.clock.install();
 });

@@ -21,6 +21,8 @@ describe('settings', () => {
     [{ PORT: '9090' }, { port: 9090 }],
     [{ PLATFORM_DEV: '0' }, { dev: false }],
     [{ PLATFORM_DEV: '1' }, { dev: true }],
+    [{ HTTPS: '1' }, { https: true }],
+    [{ HTTPS: '0' }, { https: false }],
     [
       { DATA_DIR: '/srv/lorvane', LOG_LEVEL: 'debug' },
       { dataDir: '/srv/lorvane', logLevel: 'debug' },
@@ -35,6 +37,10 @@ describe('settings', () => {
 
   it.each(['-1', '65536', 'eighty'])('refuse PORT %s', (value) => {
     expect(() => settingsFromEnv({ PORT: value })).toThrow(/PORT/);
+  });
+
+  it.each(['yes', 'true', '2'])('refuse HTTPS %s', (value) => {
+    expect(() => settingsFromEnv({ HTTPS: value })).toThrow('HTTPS must be 0 or 1');
   });
 });
 

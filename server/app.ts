@@ -11,7 +11,7 @@ import { registerBroker } from './broker/index';
 import type { PlatformContext, PlatformEvents, PlatformSettings } from './context';
 import { openDatabase } from './db/index';
 import { type Services, createServices } from './domain/index';
-import { loggerOptions } from './logging';
+import { ANSWERED, loggerOptions, prettyStream } from './logging';
 import { registerGeo } from './geo/index';
 import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/index';
 import { registerConsole } from './routes/console';
@@ -20,6 +20,7 @@ import { seedIfEmpty } from './seed/index';
 import { storeSeedObjects } from './seed/objects';
 import { storeProfileObjects } from './seed/profile';
 import { settingsFromEnv } from './settings';
+import { certificateFor, networkAddresses } from './tls';
 import { registerStorage } from './storage/index';
 import { registerWeb } from './web/index';
 import { parseQuery, validatorCompiler } from './validation';
@@ -29,10 +30,14 @@ export interface StartOptions extends Partial<PlatformSettings> {
   now?: () => number;
   /** Where log lines go (standard output when not given). */
   logStream?: DestinationStream;
+  /** One readable line per request instead of JSON lines; the default when standard output is a terminal. */
+  logPretty?: boolean;
 }
 
 export interface Platform {
   url: string;
+  /** The addresses of the app on the machine's networks (what a phone opens); none on loopback. */
+  networkUrls: string[];
   port: number;
   ctx: PlatformContext;
   app: FastifyInstance;
@@ -51,20 +56,37 @@ function hostForUrl(host: string): string {
 }
 
 export async function startPlatform(opts: StartOptions = {}): Promise<Platform> {
-  const { now: clock, logStream, ...overrides } = opts;
+  const { now: clock, logStream, logPretty, ...overrides } = opts;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const settings: PlatformSettings = { ...settingsFromEnv(), ...defined };
   const now = clock ?? Date.now;
 
   const db = openDatabase(settings.dataDir);
+  const lan = settings.host === '0.0.0.0' || settings.host === '::' ? networkAddresses() : [];
+  const https = settings.https
+    ? await certificateFor(settings.dataDir, ['localhost', '127.0.0.1', ...lan]).catch((error: unknown) => {
+        db.close();
+        throw error;
+      })
+    : null;
+  const pretty = logPretty ?? (logStream === undefined && process.stdout.isTTY === true);
+  const destination = pretty
+    ? prettyStream((logStream as NodeJS.WritableStream | undefined) ?? process.stdout, logStream === undefined)
+    : logStream;
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel, logStream),
+    ...(https ? { https } : {}),
+    logger: loggerOptions(settings.logLevel, destination, pretty),
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
     // Closing must not wait on keep-alive sockets of browsers or tests.
     forceCloseConnections: true,
   });
   app.setValidatorCompiler(validatorCompiler);
+  if (pretty) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, ANSWERED);
+    });
+  }
 
   const events = new EventEmitter() as PlatformEvents;
   const services = createServices(db, events, now);
@@ -110,10 +132,15 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    const url = `http://${hostForUrl(settings.host)}:${port}`;
+    const scheme = https ? 'https' : 'http';
+    const url = `${scheme}://${hostForUrl(settings.host)}:${port}`;
+    const networkUrls = lan.map((address) => `${scheme}://${address}:${port}`);
+    // Only a secure address is of use to a phone (position, camera).
+    ctx.phoneBase = https ? (networkUrls[0] ?? '') : '';
 
     return {
       url,
+      networkUrls,
       port,
       ctx,
       app,

@@ -27,6 +27,8 @@ export interface PlatformSettings {
   /** Key the reverse-geocoding stand-in accepts. */
   amapWebKey: string;
   logLevel: string;
+  /** Serve HTTPS with a certificate made and kept in the data folder (a phone needs a secure context). */
+  https?: boolean;
   /** Limits against a flooding client; each missing one takes its default (`settings.ts`). */
   limits?: Partial<PlatformLimits>;
 }
@@ -86,6 +88,8 @@ export interface PlatformContext {
   events: PlatformEvents;
   /** Checks a login token (used by the REST hooks and by the broker's CONNECT). */
   checkToken(token: string | undefined | null): TokenCheck;
+  /** The app's origin for a phone on the network (HTTPS mode), once listening; empty otherwise. */
+  phoneBase?: string;
   /** Milliseconds since the epoch; one clock for the whole platform. */
   now(): number;
 }

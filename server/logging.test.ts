@@ -30,7 +30,10 @@ describe('redactUrl', () => {
   });
 });
 
-describe('the log', () => {
+describe.each([
+  ['as JSON lines', false, 'incoming request'],
+  ['as readable lines for a terminal', true, 'POST /prod-api/auth/driver/login 200'],
+])('the log %s', (_name, logPretty, requestLine) => {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -41,7 +44,7 @@ describe('the log', () => {
   let platform: TestPlatform;
 
   beforeAll(async () => {
-    platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
+    platform = await startTestPlatform({ logLevel: 'info', logStream: stream, logPretty });
   });
   afterAll(() => platform.dispose());
 
@@ -79,7 +82,10 @@ describe('the log', () => {
     expect(crash.body).toEqual({ status: 90002, data: null, message: '服务器异常，请联系管理员' });
 
     const log = lines.join('\n');
-    expect(log).toContain('incoming request');
+    expect(log).toContain(requestLine);
+    expect(lines.every((line) => line.startsWith('{'))).toBe(!logPretty);
+    // A terminal gets one line per request, not Fastify's two.
+    expect(log.includes('incoming request')).toBe(!logPretty);
     expect(log).toContain('token=[Redacted]');
     expect(log).toContain('credential issued');
     expect(log).toContain('request failed');

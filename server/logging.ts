@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
+import pretty from 'pino-pretty';
 
 /**
  * A query parameter's name as judged for secrecy: decoded, without any `[…]` after it, in lower
@@ -70,12 +71,28 @@ export function redactUrl(url: string): string {
   return `${path}?${query}`;
 }
 
+/** The message of the one line a terminal gets per request. */
+export const ANSWERED = 'answered';
+// Fastify's own two lines per request, which a terminal does without.
+const REQUEST_LINES = new Set(['incoming request', 'request completed']);
+
 export function loggerOptions(
   level: string,
   stream?: DestinationStream,
+  onePerRequest = false,
 ): LoggerOptions & { stream?: DestinationStream } {
   return {
     level,
+    ...(onePerRequest
+      ? {
+          hooks: {
+            logMethod(args, method) {
+              if (args.some((arg) => typeof arg === 'string' && REQUEST_LINES.has(arg))) return;
+              method.apply(this, args);
+            },
+          },
+        }
+      : {}),
     redact: { paths: REDACT_PATHS, censor: '[Redacted]' },
     serializers: {
       req(req: FastifyRequest) {
@@ -88,4 +105,30 @@ export function loggerOptions(
     },
     ...(stream ? { stream } : {}),
   };
+}
+
+interface LoggedRequest {
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+}
+
+/**
+ * A terminal's log: one short line per record, a request as "GET /url 200 3 ms". It prints what
+ * the logger hands it, after the redaction.
+ */
+export function prettyStream(destination: NodeJS.WritableStream, colorize = false): DestinationStream {
+  return pretty({
+    destination,
+    colorize,
+    sync: true,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: (log, messageKey) => {
+      const { req, res, responseTime } = log as LoggedRequest;
+      if (req && res) return `${req.method} ${req.url} ${res.statusCode} ${Math.round(responseTime ?? 0)} ms`;
+      return String(log[messageKey] ?? '');
+    },
+  });
 }

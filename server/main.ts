@@ -1,5 +1,6 @@
 /** `npm start`: the local platform on the settings from the environment. */
 import { startPlatform } from './app';
+import { banner } from './banner';
 import { DataDirError } from './db/index';
 
 // A data folder that cannot be used is the starter's to fix: one line saying so, no stack.
@@ -8,9 +9,10 @@ const platform = await startPlatform().catch((error: unknown) => {
   console.error(error.message);
   process.exit(1);
 });
-console.log(`Lorvane local platform: ${platform.url}`);
-console.log(`  REST ${platform.url}/prod-api/   socket ${platform.url.replace(/^http/, 'ws')}/prod-api/third/ws`);
-if (platform.ctx.settings.dev) console.log(`  text messages: ${platform.url}/dev/outbox`);
+const { settings } = platform.ctx;
+console.log(
+  banner({ url: platform.url, networkUrls: platform.networkUrls, dev: settings.dev, https: settings.https === true }),
+);
 
 let closing = false;
 async function shutDown(): Promise<void> {

@@ -29,6 +29,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   stompPasscode: 'relay',
   amapWebKey: '3f9c1a7e5b2d4c6f8a0e1b3d5f7a9c2e',
   logLevel: 'info',
+  https: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +57,13 @@ function port(env: Env, fallback: number): number {
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 0 or 1, not "${raw}"`);
+  return raw === '1';
+}
+
 /** Settings from the environment, each falling back to its default. */
 export function settingsFromEnv(env: Env = process.env): PlatformSettings {
   const d = DEFAULT_SETTINGS;
@@ -76,6 +84,7 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     stompPasscode: text(env, 'STOMP_PASSCODE', d.stompPasscode),
     amapWebKey: text(env, 'AMAP_WEB_KEY', d.amapWebKey),
     logLevel: text(env, 'LOG_LEVEL', d.logLevel),
+    https: flag(env, 'HTTPS', d.https ?? false),
     ...(Object.keys(limits).length > 0 ? { limits } : {}),
   };
 }

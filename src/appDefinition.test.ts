@@ -13,7 +13,10 @@ import { forgetFirstRequests, sendFirstRequests } from '@/pages/missionHome/firs
 import { appGlobal } from '@/common/appGlobal';
 import { resetRequestLayer } from '@/common/request';
 import { createAppStore } from '@/store';
-import { createAppDefinition, MINUTE, prepareStart } from './appDefinition';
+import { backFromOnlyPage, createAppDefinition, MINUTE, openAddress, prepareStart } from './appDefinition';
+import { getCurrentPages, navigateBack, PageHost, reLaunch, removeStorageSync, setBackFromOnlyPage } from '@/platform';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 
 vi.mock('@/platform/web/system', async (importOriginal) => {
   const original = await importOriginal<typeof import('@/platform/web/system')>();
@@ -228,5 +231,59 @@ describe('minute tick', () => {
     app.onShow();
     expect(vi.getTimerCount()).toBe(1);
     app.destroy();
+  });
+});
+
+describe('addresses and the only page', () => {
+  const blank = defineComponent({ render: () => h('div') });
+  const routes = () => getCurrentPages().map((p) => p.route);
+  let host: ReturnType<typeof mount>;
+
+  beforeEach(() => {
+    registerPages(
+      ['pages/index/tabbar', 'pages/login', 'pages/missionHome/signIn/index'].map((path, at) => ({
+        path,
+        title: path,
+        entry: at === 0,
+        component: async () => blank,
+      })),
+    );
+    host = mount(PageHost);
+    setBackFromOnlyPage(backFromOnlyPage);
+  });
+
+  afterEach(() => {
+    setBackFromOnlyPage(null);
+    resetPages();
+    host.unmount();
+    removeStorageSync('token');
+  });
+
+  it('an opened address goes on top with its query for a logged-in driver', async () => {
+    setStorageSync('token', 'tok-1');
+    await reLaunch({ url: '/pages/index/tabbar' });
+    await openAddress('/pages/missionHome/signIn/index?processDetailsId=N1');
+    expect(routes()).toEqual(['pages/index/tabbar', 'pages/missionHome/signIn/index']);
+    expect(getCurrentPages()[1].options).toEqual({ processDetailsId: 'N1' });
+  });
+
+  it.each([
+    ['a logged-out driver on another page', 'pages/index/tabbar'],
+    ['a logged-out driver on the login page', 'pages/login'],
+  ])('%s gets the login page instead', async (_name, from) => {
+    await reLaunch({ url: '/' + from });
+    await openAddress('/pages/missionHome/signIn/index?processDetailsId=N1');
+    expect(routes()).toEqual(['pages/login']);
+  });
+
+  it.each([
+    ['a page opened by its address, logged in', 'tok-1', 'pages/missionHome/signIn/index', ['pages/index/tabbar']],
+    ['the same without a login', null, 'pages/missionHome/signIn/index', ['pages/missionHome/signIn/index']],
+    ['the home frame itself', 'tok-1', 'pages/index/tabbar', ['pages/index/tabbar']],
+  ])('back from %s', async (_name, token, only, left) => {
+    if (token) setStorageSync('token', token);
+    await reLaunch({ url: '/' + only });
+    await navigateBack({ delta: 1 });
+    expect(routes()).toEqual(left);
   });
 });

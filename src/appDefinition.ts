@@ -8,12 +8,16 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import {
   afterFirstPage,
+  entryPage,
+  getCurrentPages,
   getNetworkType,
   getSystemInfoSync,
   hideLoading,
   initialUrl,
+  navigateTo,
   pageTable,
   parseUrl,
+  reLaunch,
 } from '@/platform';
 import { getToken } from '@/common/session';
 import { appGlobal, customBarHeight } from '@/common/appGlobal';
@@ -51,6 +55,26 @@ export function prepareStart(url: string = initialUrl()): void {
       ?.component()
       .catch(() => undefined);
   }
+}
+
+const LOGIN_ROUTE = 'pages/login';
+
+/**
+ * Opens a page whose address the driver opened in the running app, as a navigation to it would;
+ * without a login the login page comes first, as at a start.
+ */
+export async function openAddress(url: string): Promise<void> {
+  if (getToken()) return navigateTo({ url });
+  if (getCurrentPages().at(-1)?.route !== LOGIN_ROUTE) await reLaunch({ url: '/' + LOGIN_ROUTE });
+}
+
+/**
+ * Going back from the only page on the stack (one opened by its address) leads to the home frame
+ * rather than nowhere; without a login, and on the home frame itself, it does nothing.
+ */
+export async function backFromOnlyPage(): Promise<void> {
+  if (!getToken() || getCurrentPages().at(-1)?.route === entryPage()) return;
+  await reLaunch({ url: '/' + entryPage() });
 }
 
 export function createAppDefinition(store: Store<State>): AppDefinition {

@@ -120,6 +120,11 @@ export class Drivers {
     this.setPortrait = db.prepare(`UPDATE drivers SET portrait = ?, update_time = ? WHERE driver_id = ?`);
   }
 
+  /** Every driver, the first registered first. */
+  all(): DriverRow[] {
+    return this.db.prepare<[], DriverRow>(`SELECT * FROM drivers ORDER BY create_time, phone_number`).all();
+  }
+
   get(driverId: string): DriverRow | undefined {
     return this.byId.get(driverId);
   }

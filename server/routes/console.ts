@@ -47,6 +47,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, plugins:
 
   const state = (): ConsoleState => ({
     at: ctx.now(),
+    phoneBase: ctx.phoneBase ?? '',
     drivers: desk.drivers(plugins.broker.sessionCounts()),
     outbox: desk.outboxEntries(),
   });

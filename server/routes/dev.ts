@@ -5,7 +5,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DriverRow } from '../domain/drivers';
 import { orderRecord } from '../domain/orders';
-import { executionLinks } from '../domain/links';
+import { executionLinks, type ExecutionLink } from '../domain/links';
+import { linksPage } from './linksPage';
+import { chinaTime, escapeHtml } from './html';
 import { WAYBILL_ROUTE, waybillLinks } from '../domain/waybillLinks';
 import { notFound, ok } from '../envelope';
 import { demoOrder } from '../domain/demoOrders';
@@ -29,8 +31,6 @@ export function isLoopbackHost(host: string | undefined): boolean {
   const name = match[1].toLowerCase();
   return name === 'localhost' || name === '[::1]' || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(name);
 }
-
-const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 interface OutboxRow {
   phone_number: string;
@@ -67,7 +67,7 @@ export async function registerDev(app: FastifyInstance, deps: Deps): Promise<voi
           .all()
           .map(
             (row) =>
-              `<tr><td>${escapeHtml(new Date(row.created_at).toLocaleString('zh-CN', { hour12: false }))}</td>` +
+              `<tr><td>${escapeHtml(chinaTime(row.created_at))}</td>` +
               `<td>${escapeHtml(row.phone_number)}</td><td class="code">${escapeHtml(row.code)}</td></tr>`,
           )
           .join('');
@@ -129,26 +129,26 @@ export async function registerDev(app: FastifyInstance, deps: Deps): Promise<voi
 
       dev.get<{ Querystring: { phoneNumber?: string; driverId?: string } }>(
         '/links',
-        {
-          schema: {
-            querystring: {
-              ...body(driverTarget),
-              anyOf: [{ required: ['phoneNumber'] }, { required: ['driverId'] }],
-            },
-          },
-        },
-        async (request) => {
-          const driver = findDriver(request.query);
+        { schema: { querystring: body(driverTarget) } },
+        async (request, reply) => {
           const origin = `${request.protocol}://${request.host}`;
-          // No screen opens the waybill page: the list offers each current order's too.
-          const waybills = waybillLinks(services.orders, driver.driver_id).map((link) => ({
-            transportOrderNo: link.transportOrderNo,
-            metadataName: '运单详情',
-            status: '',
-            page: WAYBILL_ROUTE,
-            url: origin + link.url,
-          }));
-          return ok([...executionLinks(services.orders, driver.driver_id, origin), ...waybills]);
+          const linksOf = (driverId: string): ExecutionLink[] => [
+            ...executionLinks(services.orders, driverId, origin),
+            // No screen opens the waybill page: the list offers each current order's too.
+            ...waybillLinks(services.orders, driverId).map((link) => ({
+              transportOrderNo: link.transportOrderNo,
+              metadataName: '运单详情',
+              status: '',
+              page: WAYBILL_ROUTE,
+              url: origin + link.url,
+            })),
+          ];
+          if (request.query.phoneNumber === undefined && request.query.driverId === undefined) {
+            // A person at the browser: every driver's addresses as a page; scripts name a driver.
+            const drivers = services.drivers.all().map((driver) => ({ driver, links: linksOf(driver.driver_id) }));
+            return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(linksPage(drivers));
+          }
+          return ok(linksOf(findDriver(request.query).driver_id));
         },
       );
 

@@ -87,6 +87,26 @@ describe('execution demo data and links', () => {
     for (const link of waybills) expect(link.url).toMatch(`${platform.url}/#/${WAYBILL_ROUTE}?transportInfo=`);
   });
 
+  it('without a driver answers a page of every driver with his addresses, all of it escaped', async () => {
+    const db = platform.ctx.db;
+    db.prepare('UPDATE drivers SET driver_name = ? WHERE driver_id = ?').run('<b>张</b>&"', driverId);
+    const page = await fetch(`${platform.url}/dev/links`);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await page.text();
+    expect(html).toContain('<h2>&#60;b&#62;张&#60;/b&#62;&#38;&#34; ' + DEMO_PHONE + '</h2>');
+    expect(html).not.toContain('<b>');
+    const answer = (await (
+      await fetch(`${platform.url}/dev/links?phoneNumber=${encodeURIComponent(DEMO_PHONE)}`)
+    ).json()) as { data: Link[] };
+    expect(answer.data.length).toBeGreaterThan(0);
+    for (const link of answer.data) {
+      const url = link.url.replace(/&/g, '&#38;');
+      expect(html).toContain(`<a href="${url}">${url}</a>`);
+    }
+    const drivers = db.prepare('SELECT phone_number FROM drivers').pluck().all() as string[];
+    expect(html.match(/<section>/g)).toHaveLength(drivers.length);
+  });
+
   it('the command line prints the same addresses', async () => {
     const { stdout } = await run('npx', ['tsx', 'server/cli.ts', 'links', '--phone', DEMO_PHONE], {
       cwd: root,

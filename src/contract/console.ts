@@ -77,6 +77,11 @@ export interface ConsoleOutboxEntry {
 
 export interface ConsoleState {
   at: number;
+  /**
+   * The origin a phone on the network opens the app at (the HTTPS mode's network address); empty
+   * when there is none, and the console's own origin serves.
+   */
+  phoneBase?: string;
   drivers: ConsoleDriver[];
   outbox: ConsoleOutboxEntry[];
 }

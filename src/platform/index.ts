@@ -15,6 +15,7 @@ export * from './web/http';
 export * from './web/transfer';
 // location
 export * from './web/location';
+export { fromMapSystem, setDeviceCoordinateSystem, type CoordinateSystem } from './web/coordinates';
 // media
 export * from './web/media';
 // system

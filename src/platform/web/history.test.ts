@@ -54,6 +54,17 @@ class Browser {
     forward: () => this.history.go(1),
   };
 
+  /** The driver changes the address to another hash (or opens a link to it): a new entry, no state. */
+  openHash(hash: string): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ doc: 'app', url: this.resolve(hash), state: null });
+    this.index++;
+    const event = new PopStateEvent('popstate', { state: null });
+    setTimeout(() => {
+      for (const listener of [...this.listeners]) listener(event);
+    }, 0);
+  }
+
   /** The browser's own back button. */
   back(): void {
     this.history.back();
@@ -83,8 +94,11 @@ class Browser {
       state: { get: () => this.entries[this.index].state },
       length: { get: () => this.entries.length },
     });
+    const location = {};
+    Object.defineProperty(location, 'hash', { get: () => this.hash });
     return {
       history,
+      location,
       addEventListener: (type: string, listener: (event: PopStateEvent) => void) => {
         if (type === 'popstate') this.listeners.push(listener);
       },
@@ -119,10 +133,10 @@ async function settle(): Promise<void> {
 }
 
 /** Starts the app as App.vue does: open the page the URL names, then mirror the stack. */
-async function start(url: string): Promise<void> {
+async function start(url: string, options?: Parameters<typeof installHistorySync>[1]): Promise<void> {
   browser = new Browser(url);
   await reLaunch({ url: initialUrl({ hash: url.slice(url.indexOf('#')) } as Location) });
-  stop = installHistorySync(browser.window());
+  stop = installHistorySync(browser.window(), options);
 }
 
 beforeEach(() => {
@@ -242,6 +256,50 @@ describe('the browser back button is the back key', () => {
     await settle();
     expect(routes()).toEqual(['pages/index/tabbar']);
     expect(browser.hash).toBe('#/pages/index/tabbar');
+  });
+});
+
+describe('an address opened in the running app', () => {
+  it('opens the page on top with its query, in the entry the browser made; back closes it', async () => {
+    await start('http://phone.test/');
+    await navigateTo({ url: '/pages/message/message' });
+    browser.openHash('#/pages/user/agreement/index?type=USER&t=%E4%B8%AD');
+    await settle();
+    expect(routes()).toEqual(['pages/index/tabbar', 'pages/message/message', 'pages/user/agreement/index']);
+    expect(getCurrentPages()[2].options).toEqual({ type: 'USER', t: '中' });
+    expect(browser.entries).toHaveLength(4);
+    expect(browser.hash).toBe('#/pages/user/agreement/index?type=USER&t=%E4%B8%AD');
+
+    browser.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/tabbar', 'pages/message/message']);
+    expect(browser.hash).toBe('#/pages/message/message');
+  });
+
+  it.each([
+    ['a path of no page', '#/pages/nowhere?x=1'],
+    ['an empty hash', '#'],
+  ])('%s keeps the current page and names it', async (_name, hash) => {
+    await start('http://phone.test/');
+    browser.openHash(hash);
+    await settle();
+    expect(routes()).toEqual(['pages/index/tabbar']);
+    expect(browser.hash).toBe('#/pages/index/tabbar');
+  });
+
+  it('goes through the app, which may open another page or none', async () => {
+    const opened: string[] = [];
+    await start('http://phone.test/', {
+      openAddress: async (url) => {
+        opened.push(url);
+        await reLaunch({ url: '/pages/login' });
+      },
+    });
+    browser.openHash('#/pages/message/message?tab=2');
+    await settle();
+    expect(opened).toEqual(['/pages/message/message?tab=2']);
+    expect(routes()).toEqual(['pages/login']);
+    expect(browser.hash).toBe('#/pages/login');
   });
 });
 

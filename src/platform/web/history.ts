@@ -3,7 +3,7 @@
  * its own, so the browser's back button closes the top page like the phone's back key; on the
  * bottom page there is no entry of ours left and the browser leaves the app.
  */
-import { entryPage, formatUrl, navigateBack, onStackChange, parseUrl, stack, pageTable } from './pages';
+import { entryPage, formatUrl, navigateBack, navigateTo, onStackChange, parseUrl, stack, pageTable } from './pages';
 
 interface HistoryState {
   lvDepth: number;
@@ -16,12 +16,7 @@ function hashOf(): string {
 
 /** The page a deep link names (the URL hash), or the entry page. */
 export function initialUrl(location: Location = window.location): string {
-  const hash = location.hash.replace(/^#/, '');
-  if (hash) {
-    const { path } = parseUrl(hash);
-    if (pageTable().some((p) => p.path === path)) return hash.startsWith('/') ? hash : '/' + hash;
-  }
-  return '/' + entryPage();
+  return pageAddress(location.hash) ?? '/' + entryPage();
 }
 
 // Full-screen views laid over the page (the document viewer, the picture viewer), newest last.
@@ -40,8 +35,35 @@ export function closeOnBack(close: () => void): () => void {
   };
 }
 
-export function installHistorySync(win: Window = window): () => void {
+/** The page-table address a URL hash names ("/pages/…?…"), or null. */
+function pageAddress(hash: string): string | null {
+  const url = hash.replace(/^#/, '');
+  if (!url) return null;
+  const { path } = parseUrl(url);
+  if (!pageTable().some((p) => p.path === path)) return null;
+  return url.startsWith('/') ? url : '/' + url;
+}
+
+export interface HistorySyncOptions {
+  /**
+   * Opens a page whose address the driver opened in the running app (a changed hash, a link to
+   * the app's own origin). The app decides (its login rules); a navigation to the page is the
+   * default.
+   */
+  openAddress?: (url: string) => Promise<void>;
+}
+
+export function installHistorySync(
+  win: Window | HistorySyncOptions = window,
+  options: HistorySyncOptions = {},
+): () => void {
+  // The app passes its options alone; tests hand in a window of their own first.
+  if (!('history' in win)) return installHistorySync(window, win);
   const history = win.history;
+  const openAddress = options.openAddress ?? ((url: string) => navigateTo({ url }));
+  // Set while an opened address is carried out: the browser has made its entry already, and
+  // the page pushed for it takes that entry over instead of making another.
+  let adoptEntry = false;
   // Pops we caused ourselves (navigateBack, reLaunch) and must not act on again.
   let ownPops = 0;
   let afterOwnPop: (() => void) | null = null;
@@ -52,7 +74,10 @@ export function installHistorySync(win: Window = window): () => void {
 
   const stop = onStackChange((kind, delta) => {
     const state: HistoryState = { lvDepth: depth() };
-    if (kind === 'push') {
+    if (kind === 'push' && adoptEntry) {
+      adoptEntry = false;
+      history.replaceState(state, '', hashOf());
+    } else if (kind === 'push') {
       history.pushState(state, '', hashOf());
     } else if (kind === 'replace') {
       history.replaceState(state, '', hashOf());
@@ -91,8 +116,18 @@ export function installHistorySync(win: Window = window): () => void {
         handlingPop = false;
         history.replaceState({ lvDepth: depth() }, '', hashOf());
       });
+    } else if (typeof target !== 'number' && pageAddress(win.location.hash)) {
+      // A new entry of the browser's own: the address was changed to a page of the app.
+      adoptEntry = true;
+      void openAddress(pageAddress(win.location.hash)!)
+        .catch(() => undefined)
+        .finally(() => {
+          // Nothing was pushed (refused, or the login page instead): the entry shows the top page.
+          if (adoptEntry) history.replaceState({ lvDepth: depth() }, '', hashOf());
+          adoptEntry = false;
+        });
     } else {
-      // Forward into a closed page, or a hand-edited hash: keep showing the current page.
+      // Forward into a closed page, or a hash that names no page: keep showing the current page.
       history.replaceState({ lvDepth: current }, '', hashOf());
     }
   };

@@ -89,9 +89,10 @@ describe('getLocation', () => {
     watches[0].error?.(failure(3));
 
     expect(success).toHaveBeenCalledTimes(1);
+    // The browser's WGS-84 fix in Hangzhou comes out in GCJ-02, some 500 m to the south-east.
     expect(success.mock.calls[0][0]).toEqual<PositionRecord>({
-      latitude: 30.2741,
-      longitude: 120.1551,
+      latitude: expect.closeTo(30.27177, 4),
+      longitude: expect.closeTo(120.15979, 4),
       accuracy: 30,
       altitude: null,
       altitudeAccuracy: null,

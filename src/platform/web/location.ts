@@ -7,11 +7,15 @@
  * Permissions API and the geolocation object, and "opening the settings" brings up the browser's
  * own location prompt where it still can.
  */
+import { fromDevice } from './coordinates';
 import { getSystemInfoSync, type PlatformKind } from './system';
 
 // ---- one-shot position ----
 
-/** A position as the position service delivers it (decimal degrees, metres, m/s). */
+/**
+ * A position as the position service delivers it (decimal degrees, metres, m/s), in the map
+ * service's system (GCJ-02 in mainland China): the browser's WGS-84 fix is converted.
+ */
 export interface PositionRecord {
   latitude: number;
   longitude: number;
@@ -60,9 +64,10 @@ function geolocation(): Geolocation | null {
 
 function toRecord(position: GeolocationPosition): PositionRecord {
   const c = position.coords;
+  const { latitude, longitude } = fromDevice(c.latitude, c.longitude);
   return {
-    latitude: c.latitude,
-    longitude: c.longitude,
+    latitude,
+    longitude,
     accuracy: c.accuracy,
     altitude: c.altitude,
     altitudeAccuracy: c.altitudeAccuracy,

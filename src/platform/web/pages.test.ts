@@ -18,6 +18,7 @@ import {
   registerPages,
   resetPages,
   setAppVisible,
+  setBackFromOnlyPage,
   usePage,
   usePageData,
   formatUrl,
@@ -154,6 +155,24 @@ describe('hook order', () => {
     await navigateBack();
     expect(routes()).toEqual(['pages/a']);
     expect(log).toEqual([]);
+  });
+
+  it('back from the only page hands over to what the app set, which may navigate', async () => {
+    const calls: string[][] = [];
+    setBackFromOnlyPage(async () => {
+      calls.push(routes());
+      await reLaunch({ url: '/pages/b' });
+    });
+    try {
+      await openABC();
+      await navigateBack({ delta: 5 });
+      expect(calls).toEqual([]);
+      await navigateBack();
+      expect(calls).toEqual([['pages/a']]);
+      expect(routes()).toEqual(['pages/b']);
+    } finally {
+      setBackFromOnlyPage(null);
+    }
   });
 
   it('the app going to the background hides the top page, coming back shows it', async () => {

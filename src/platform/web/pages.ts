@@ -248,15 +248,34 @@ export function reLaunch({ url }: NavigateOptions): Promise<void> {
   });
 }
 
+let backFromOnlyPage: (() => Promise<void> | void) | null = null;
+
+/**
+ * What going back from the only page on the stack does (a page opened by its address has nothing
+ * beneath it); nothing when none is set. The back key of the phone is not affected: on the
+ * bottom page it leaves the app.
+ */
+export function setBackFromOnlyPage(handler: (() => Promise<void> | void) | null): void {
+  backFromOnlyPage = handler;
+}
+
 /** Go back a number of pages (at most to the bottom page). */
 export function navigateBack({ delta = 1 }: { delta?: number } = {}): Promise<void> {
-  return serial(async () => {
+  let onlyPage = false;
+  const done = serial(async () => {
     const count = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1);
-    if (count <= 0) return;
+    if (count <= 0) {
+      onlyPage = stack.length === 1;
+      return;
+    }
     for (let i = 0; i < count; i++) unload(stack.pop()!);
     emit('back', count);
     const current = top();
     if (current && appVisible) run(current.hooks.show);
+  });
+  // Outside the queue: the handler navigates, and would otherwise wait on itself.
+  return done.then(async () => {
+    if (onlyPage && backFromOnlyPage) await backFromOnlyPage();
   });
 }
 
