@@ -523,3 +523,39 @@ function flatQuery(name: string, value: unknown): [string, string][] {
   if (value !== null && typeof value === 'object') return [[`${name}[nested]`, JSON.stringify(value)]];
   return [[name, String(value)]];
 }
+
+describe('uncached tiles', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+  });
+  afterAll(() => platform.dispose());
+
+  const tile = (x: number, remoteAddress = '10.1.0.1') =>
+    platform.app.inject({ method: 'GET', url: `/tiles/19/${x}/215000.png`, remoteAddress });
+
+  it('are drawn beside other routes, which answer before the drawing ends', async () => {
+    const order: string[] = [];
+    const tiles = [1, 2, 3, 4].map((x) => tile(439000 + x, `10.1.1.${x}`).then(() => order.push('tile')));
+    const other = platform.app
+      .inject({ method: 'GET', url: '/prod-api/product/containerType/searchContainerType' })
+      .then(() => {
+        order.push('other');
+      });
+    await Promise.all([...tiles, other]);
+    expect(order[0]).toBe('other');
+  });
+
+  it('one client may have only a few in the making; the rest are told to retry', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => tile(438000 + i)));
+    const codes = answers.map((answer) => answer.statusCode);
+    expect(codes.filter((code) => code === 200).length).toBeGreaterThan(0);
+    expect(codes.filter((code) => code === 429).length).toBeGreaterThan(0);
+    for (const answer of answers.filter((one) => one.statusCode === 200)) {
+      expect(answer.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+    // drawn once, a tile is served again to the same client without counting against it
+    const again = await Promise.all(answers.map((_, i) => tile(438000 + i)));
+    expect(again.filter((answer, i) => answers[i].statusCode === 200 && answer.statusCode !== 200)).toEqual([]);
+  });
+});
