@@ -99,6 +99,24 @@ describe('a refused upload stores nothing', () => {
     expect(response.status).toBe(200);
     expect(objectRows(platform)).toBeGreaterThan(0);
   });
+
+  it('refuses a second upload to a stored key and keeps the stored bytes and row', async () => {
+    const file = path.join(platform.dataDir, 'objects', `${prefix}/7000000000000000009.jpg`);
+    const bytes = fs.readFileSync(file);
+    const rows = snapshot(platform.ctx.db);
+    const response = await fetch(`${platform.url}/oss/`, {
+      method: 'POST',
+      body: form((data) => {
+        data.delete('file');
+        data.append('file', new Blob(['tiny']), 'photo.jpg');
+      }),
+    });
+    expect(response.status).toBe(409);
+    expect(await response.text()).toContain('<Code>FileAlreadyExists</Code>');
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    expect(snapshot(platform.ctx.db)).toBe(rows);
+    expect(filesUnder(path.join(platform.dataDir, 'upload-tmp'))).toEqual([]);
+  });
 });
 
 /** Opens a STOMP session on a token; resolves once connected and subscribed to the user queue. */

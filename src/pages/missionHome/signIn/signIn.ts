@@ -354,8 +354,9 @@ export function useSignIn(map: () => MapContext | null | undefined) {
       const request = signInFinish(node, options.value.transportOrderId, remake.value, position);
       const outcome = await finishWith(() => queryTemplateFinish({ ...request } as FinishQuery));
       if (outcome === 'failed') return;
-      if (outcome === 'done') await loadNode();
+      // The way back is timed from the answer; the reload must not delay it.
       back.later();
+      if (outcome === 'done') await loadNode();
     } finally {
       busy.value = false;
     }
