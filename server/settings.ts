@@ -3,7 +3,6 @@ import type { PlatformLimits, PlatformSettings } from './context';
 
 export const DEFAULT_LIMITS: PlatformLimits = {
   sendCodePerClient: 30,
-  sendCodeOverall: 300,
   sendCodeWindowMs: 10 * 60 * 1000,
   stompSubscriptions: 16,
   stompFramesPerSecond: 50,
@@ -62,7 +61,6 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
   const limits = Object.fromEntries(
     Object.entries({
       sendCodePerClient: count(env, 'SEND_CODE_LIMIT_PER_CLIENT'),
-      sendCodeOverall: count(env, 'SEND_CODE_LIMIT_OVERALL'),
     }).filter(([, value]) => value !== undefined),
   );
   return {

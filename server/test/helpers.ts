@@ -22,7 +22,7 @@ export async function startTestPlatform(opts: StartOptions = {}): Promise<TestPl
     distDir: '',
     ...opts,
     // The suites log in far more often from one address than any phone; their own limit tests set these.
-    limits: { sendCodePerClient: 1000, sendCodeOverall: 1000, ...opts.limits },
+    limits: { sendCodePerClient: 1000, ...opts.limits },
   });
   return Object.assign(platform, {
     dataDir,

@@ -185,32 +185,48 @@ describe('the socket sessions of an ended token', () => {
   });
 });
 
-describe('text-message codes per client and overall', () => {
+describe('text-message codes per client', () => {
   let platform: TestPlatform;
   beforeAll(async () => {
-    platform = await startTestPlatform({ limits: { sendCodePerClient: 3, sendCodeOverall: 5 } });
+    platform = await startTestPlatform({ limits: { sendCodePerClient: 3 } });
   });
   afterAll(() => platform.dispose());
 
-  const send = (remoteAddress: string) =>
+  const send = (remoteAddress: string, phoneNumber = nextPhone()) =>
     platform.app.inject({
       method: 'POST',
       url: '/prod-api/auth/driver/sendCode',
       remoteAddress,
-      payload: { phoneNumber: nextPhone() },
+      payload: { phoneNumber },
     });
+  const statuses = async (answers: Promise<{ json(): { status: number } }>[]) =>
+    (await Promise.all(answers)).map((answer) => answer.json().status);
 
-  it('refuses a client beyond its allowance, then every client beyond the overall one', async () => {
+  it('refuses a client beyond its allowance, with the text of the login page', async () => {
     const first = await Promise.all([1, 2, 3, 4].map(() => send('10.0.0.1')));
     expect(first.map((answer) => answer.json().status)).toEqual([200, 200, 200, 500]);
     const refused = first[3];
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ status: 500, data: null, message: '验证码发送过于频繁，请稍后再试' });
+    expect(await statuses([send('::ffff:10.0.0.1')])).toEqual([500]);
+  });
 
-    const second = await Promise.all([1, 2, 3].map(() => send('10.0.0.2')));
-    expect(second.map((answer) => answer.json().status)).toEqual([200, 200, 500]);
-    expect((await send('10.0.0.3')).json().status).toBe(500);
-    expect(platform.ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 5 });
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const net = '2001:db8:7:1';
+    const answers = [`${net}::1`, `${net}::2`, `${net}:0:0:0:3`, `${net}::ffff:4`].map((ip) => send(ip));
+    expect(await statuses(answers)).toEqual([200, 200, 200, 500]);
+    expect(await statuses([send('2001:db8:7:2::1')])).toEqual([200]);
+  });
+
+  it('lets spent clients lock out no one else: a fresh client still gets a code', async () => {
+    const spent = [];
+    for (let client = 1; client <= 12; client++) {
+      for (let i = 0; i < 4; i++) spent.push(send(`10.9.0.${client}`));
+    }
+    expect((await statuses(spent)).filter((status) => status === 500)).toHaveLength(12);
+    const before = (platform.ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get() as { n: number }).n;
+    expect(await statuses([send('10.8.0.1', '+8613800138000')])).toEqual([200]);
+    expect(platform.ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: before + 1 });
   });
 });
 
