@@ -102,7 +102,7 @@ export const addressRow = (): DescRow =>
     hasIcon: true,
     icon: 'location',
     color: '#947de1',
-    size: 48,
+    size: 24,
     methodName: 'location',
   });
 
@@ -148,11 +148,6 @@ export function pickerRule(appendixFormat: unknown): { kind: PickerMediatype; ex
 export function storedNameOf(key: string): string {
   const at = key.lastIndexOf('/');
   return at < 0 ? key : key.slice(at + 1);
-}
-
-/** A pool registration counts as filed only with status 200 and its `data` set. */
-export function isRegistered(res: ApiResponse<unknown> | undefined): boolean {
-  return Number(res?.data?.status) === 200 && !!res?.data?.data;
 }
 
 /** How the completion ended: done, refused (both go back), or no answer (the page stays). */
@@ -239,8 +234,7 @@ export function useNodeExecution(kind: ExecutionKind) {
   let rowsTrimmed = false;
 
   const fileTypeId = computed(() => findKeyValue(fileTypes.value, detailData.value?.appendixType, 'fileTypeId'));
-  // Only a loaded node that takes no files drops the section; one that did not load keeps it, empty.
-  const showAttachments = computed(() => kind === 'ordinary' && (!detailData.value || wantsFiles(detailData.value)));
+  const showAttachments = computed(() => kind === 'ordinary' && !!detailData.value && wantsFiles(detailData.value));
   /** The picker in edit mode: the driver adds and removes files. */
   const editable = computed(() => showAttachments.value && hasExecute.value);
 
@@ -380,8 +374,7 @@ export function useNodeExecution(kind: ExecutionKind) {
     showLoading({ title: '' });
     try {
       const res = await addDocumentPool<boolean>({ ...registration(node) } as FilePoolRegistration);
-      // Filed only when the platform says so in `data`: a 200 with `data` false filed nothing.
-      if (isRegistered(res)) return true;
+      if (Number(res?.data?.status) === 200) return true;
       showToast({ title: REGISTER_FAILED_TEXT, icon: 'error' });
       return false;
     } catch (error) {
@@ -407,9 +400,8 @@ export function useNodeExecution(kind: ExecutionKind) {
       };
       const outcome = await finishWith(() => queryTemplateFinish({ ...finish } as FinishQuery));
       if (outcome === 'failed') return;
-      // The way back is timed from the answer; the reload must not delay it.
-      back.later();
       if (outcome === 'done') await loadNode(true);
+      back.later();
     } finally {
       busy.value = false;
     }

@@ -354,9 +354,8 @@ export function useSignIn(map: () => MapContext | null | undefined) {
       const request = signInFinish(node, options.value.transportOrderId, remake.value, position);
       const outcome = await finishWith(() => queryTemplateFinish({ ...request } as FinishQuery));
       if (outcome === 'failed') return;
-      // The way back is timed from the answer; the reload must not delay it.
-      back.later();
       if (outcome === 'done') await loadNode();
+      back.later();
     } finally {
       busy.value = false;
     }
