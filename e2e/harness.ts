@@ -51,6 +51,8 @@ export async function startApp(
     distDir,
     dev: options.dev ?? true,
     logLevel: 'silent',
+    // The tests run the app's minute clock fast; the platform's clock is the real one.
+    limits: { trackReportBurst: 1000 },
   });
   return {
     platform,

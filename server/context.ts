@@ -36,6 +36,9 @@ export interface PlatformLimits {
   /** Text-message codes one client (IPv4 address, IPv6 /64 network) may ask for per window. */
   sendCodePerClient: number;
   sendCodeWindowMs: number;
+  /** Track reports one driver may send at once, and the time in which one more is allowed, ms. */
+  trackReportBurst: number;
+  trackReportEveryMs: number;
   /** Subscriptions one STOMP session may hold (the app needs two or three). */
   stompSubscriptions: number;
   /** Frames a STOMP session may send per second on average, and in one burst. */

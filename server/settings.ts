@@ -4,6 +4,8 @@ import type { PlatformLimits, PlatformSettings } from './context';
 export const DEFAULT_LIMITS: PlatformLimits = {
   sendCodePerClient: 30,
   sendCodeWindowMs: 10 * 60 * 1000,
+  trackReportBurst: 3,
+  trackReportEveryMs: 50 * 1000,
   stompSubscriptions: 16,
   stompFramesPerSecond: 50,
   stompFrameBurst: 200,
@@ -61,6 +63,7 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
   const limits = Object.fromEntries(
     Object.entries({
       sendCodePerClient: count(env, 'SEND_CODE_LIMIT_PER_CLIENT'),
+      trackReportEveryMs: count(env, 'TRACK_REPORT_EVERY_MS'),
     }).filter(([, value]) => value !== undefined),
   );
   return {

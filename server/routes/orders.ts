@@ -10,7 +10,9 @@ import {
   orderRecord,
   shippingDetailRecord,
 } from '../domain/orders';
-import { notFound, ok, paged } from '../envelope';
+import { ReportAllowance } from '../domain/tracks';
+import { Refusal, notFound, ok, paged } from '../envelope';
+import { limitsOf } from '../settings';
 import { type Deps, driverOf } from './deps';
 import { body, id, multiLineText, optionalId, pageNum, pageSize, query, text } from './schemas';
 
@@ -49,8 +51,13 @@ interface TrackBody {
   orderNos: string[];
 }
 
+/** The answer past a driver's track allowance (the app drops it and reports again next minute). */
+export const TOO_MANY_REPORTS = '轨迹上报过于频繁，请稍后再试';
+
 export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<void> {
   const { orders, tracks } = deps.services;
+  const limits = limitsOf(deps.ctx.settings);
+  const allowance = new ReportAllowance(limits.trackReportBurst, limits.trackReportEveryMs);
 
   api.get<{ Querystring: { driverId: string; complete: boolean } }>(
     '/tms/transportOrder/getTransportOrderTaskByDriver',
@@ -154,8 +161,12 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
     async (request) => {
       const { driverId } = driverOf(request);
       const report = request.body;
-      for (const orderId of report.orderNos) orders.ownOrder(driverId, orderId);
-      tracks.record(driverId, report.orderNos, {
+      // Points only on the driver's current orders: a delivered order's track is closed.
+      const current = new Set(orders.current(driverId).map((order) => order.transport_order_id));
+      const orderIds = report.orderNos.filter((orderId) => current.has(orderId));
+      if (orderIds.length === 0) throw notFound();
+      if (!allowance.take(driverId, deps.ctx.now())) throw new Refusal(TOO_MANY_REPORTS, 429);
+      tracks.record(driverId, orderIds, {
         countryName: addressText(report.countryName),
         province: addressText(report.province),
         city: addressText(report.city),

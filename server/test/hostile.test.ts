@@ -17,7 +17,7 @@ import WebSocket from 'ws';
 import { registerApi } from '../routes/index';
 import { ObjectStore, SWEEP_EVERY_MS } from '../storage/objects';
 import { validatorCompiler } from '../validation';
-import { type TestPlatform, apiClient, snapshot, smsLogin, startTestPlatform } from './helpers';
+import { type TestPlatform, apiClient, loginAs, snapshot, smsLogin, startTestPlatform, testClock } from './helpers';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -591,5 +591,50 @@ describe('uncached tiles', () => {
     // drawn once, a tile is served again to the same client without counting against it
     const again = await Promise.all(answers.map((_, i) => tile(438000 + i)));
     expect(again.filter((answer, i) => answers[i].statusCode === 200 && answer.statusCode !== 200)).toEqual([]);
+  });
+});
+
+describe('track reports of one driver', () => {
+  const clock = testClock();
+  let platform: TestPlatform;
+  let token: string;
+  let open: string;
+  let delivered: string;
+  const route = 'tms/transportOrder/insertDriverAppHistoryAdd';
+  const rows = () => (platform.ctx.db.prepare('SELECT count(*) AS n FROM track_reports').get() as { n: number }).n;
+  const report = (orderNos: string[]) =>
+    apiClient(platform).post(route, { longitude: 121.43, latitude: 31.19, adr: '漕溪北路', orderNos }, token);
+
+  beforeAll(async () => {
+    platform = await startTestPlatform({ now: clock.now, limits: { trackReportBurst: 3, trackReportEveryMs: 50_000 } });
+    const login = loginAs(platform, '+8613800138000');
+    token = login.token;
+    open = platform.services.orders.current(login.driverId)[0].transport_order_id;
+    delivered = platform.services.orders.current(login.driverId, true)[0].transport_order_id;
+  });
+  afterAll(() => platform.dispose());
+
+  it('keeps no point on a delivered order, and refuses a report left without an order', async () => {
+    const before = rows();
+    expect((await report([open, delivered])).body.status).toBe(200);
+    expect(rows()).toBe(before + 1);
+    expect(platform.services.tracks.list(delivered).filter((point) => point.traceTime === clock.now())).toEqual([]);
+    const refused = await report([delivered]);
+    expect(refused.body).toMatchObject({ status: 500, data: null });
+    expect(rows()).toBe(before + 1);
+  });
+
+  it('accepts what the app sends and answers a flood with 429, writing nothing', async () => {
+    clock.advance(10 * 60_000);
+    const flood = [];
+    for (let i = 0; i < 20; i++) flood.push(await report([open]));
+    expect(flood.filter((answer) => answer.body.status === 200)).toHaveLength(3);
+    const before = rows();
+    const refused = await report([open]);
+    expect(refused.http).toBe(429);
+    expect(refused.body).toEqual({ status: 500, data: null, message: '轨迹上报过于频繁，请稍后再试' });
+    expect(rows()).toBe(before);
+    clock.advance(60_000);
+    expect((await report([open])).body.status).toBe(200);
   });
 });
