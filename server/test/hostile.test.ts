@@ -349,6 +349,15 @@ describe('control characters in text fields', () => {
     ['driverName', 'a\udc00'],
     ['address', 'a\u0000b'],
     ['address', '\ud83d'],
+    ['driverName', 'a\u0085b'],
+    ['driverName', 'a\u009bb'],
+    ['driverName', '\u202e张三'],
+    ['driverName', '张\u2067三\u2069'],
+    ['driverName', '张\u200b三'],
+    ['driverName', '\ufeff张三'],
+    ['driverName', '张三\u200f'],
+    ['address', '漕溪北路\u0090'],
+    ['address', '第一行\n\u202e第二行'],
   ])('%s %j is refused and nothing is written', async (field, value) => {
     const before = snapshot(platform.ctx.db);
     const answer = await profile({ [field]: value });
@@ -360,6 +369,7 @@ describe('control characters in text fields', () => {
   it.each([
     ['driverName', '欧阳 娜娜'],
     ['driverName', 'Zoë 🚚'],
+    ['driverName', '司机 👨\u200d👩\u200d👧'],
     ['address', '上海市徐汇区\n漕溪北路 88 号'],
     ['address', '第一行\r\n第二行\t末尾'],
   ])('%s %j is kept as sent', async (field, value) => {
