@@ -39,6 +39,8 @@ export interface PlatformLimits {
   /** Track reports one driver may send at once, and the time in which one more is allowed, ms. */
   trackReportBurst: number;
   trackReportEveryMs: number;
+  /** STOMP sessions one login token may hold at once. */
+  stompSessionsPerToken: number;
   /** Subscriptions one STOMP session may hold (the app needs two or three). */
   stompSubscriptions: number;
   /** Frames a STOMP session may send per second on average, and in one burst. */

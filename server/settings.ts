@@ -6,6 +6,7 @@ export const DEFAULT_LIMITS: PlatformLimits = {
   sendCodeWindowMs: 10 * 60 * 1000,
   trackReportBurst: 3,
   trackReportEveryMs: 50 * 1000,
+  stompSessionsPerToken: 4,
   stompSubscriptions: 16,
   stompFramesPerSecond: 50,
   stompFrameBurst: 200,
@@ -64,6 +65,7 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     Object.entries({
       sendCodePerClient: count(env, 'SEND_CODE_LIMIT_PER_CLIENT'),
       trackReportEveryMs: count(env, 'TRACK_REPORT_EVERY_MS'),
+      stompSessionsPerToken: count(env, 'STOMP_SESSIONS_PER_TOKEN'),
     }).filter(([, value]) => value !== undefined),
   );
   return {
