@@ -194,4 +194,6 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX notices_notifier ON notices(notifier_id, type, has_read);
   `,
+  // The console reads each driver's last report and today's track.
+  `CREATE INDEX track_reports_driver ON track_reports(driver_id, trace_time);`,
 ];

@@ -648,3 +648,40 @@ describe('track reports of one driver', () => {
     expect((await report([open])).body.status).toBe(200);
   });
 });
+
+describe('the console under a long track', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform({ dev: true });
+  });
+  afterAll(() => platform.dispose());
+
+  it('finds a driver’s reports by an index, not by reading every report', () => {
+    const plan = platform.ctx.db
+      .prepare('EXPLAIN QUERY PLAN SELECT trace_time FROM track_reports WHERE driver_id = ? AND trace_time >= ?')
+      .all('1', 0) as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(/USING (COVERING )?INDEX track_reports_driver/);
+  });
+
+  it('draws at most the latest points of today’s track', async () => {
+    const db = platform.ctx.db;
+    const order = db.prepare('SELECT transport_order_id, driver_id FROM transport_orders WHERE complete = 0').get() as {
+      transport_order_id: string;
+      driver_id: string;
+    };
+    const insert = db.prepare(
+      `INSERT INTO track_reports (transport_order_id, driver_id, country_name, province, city, country, longitude,
+         latitude, adr, trace_time) VALUES (?, ?, '', '', '', '', 121, 31, '', ?)`,
+    );
+    const last = platform.ctx.now();
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run(order.transport_order_id, order.driver_id, last - i);
+    })();
+    const answer = await platform.app.inject({ url: '/dev/console/state', headers: { host: 'localhost' } });
+    const driver = (answer.json().data.drivers as { driverId: string; track: { traceTime: number }[] }[]).find(
+      (one) => one.driverId === order.driver_id,
+    )!;
+    expect(driver.track.length).toBeLessThan(1000);
+    expect(driver.track.at(-1)!.traceTime).toBe(last);
+  });
+});
