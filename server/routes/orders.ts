@@ -161,11 +161,12 @@ export async function orderRoutes(api: FastifyInstance, deps: Deps): Promise<voi
     async (request) => {
       const { driverId } = driverOf(request);
       const report = request.body;
+      // The allowance first: a flood is turned away before it costs a query.
+      if (!allowance.take(driverId, deps.ctx.now())) throw new Refusal(TOO_MANY_REPORTS, 429);
       // Points only on the driver's current orders: a delivered order's track is closed.
       const current = new Set(orders.current(driverId).map((order) => order.transport_order_id));
       const orderIds = report.orderNos.filter((orderId) => current.has(orderId));
       if (orderIds.length === 0) throw notFound();
-      if (!allowance.take(driverId, deps.ctx.now())) throw new Refusal(TOO_MANY_REPORTS, 429);
       tracks.record(driverId, orderIds, {
         countryName: addressText(report.countryName),
         province: addressText(report.province),
