@@ -3,7 +3,7 @@
  * table of malformed and oversized input for every REST route. Whatever comes in, the answer is
  * an envelope, never a 5xx, and a refused request writes nothing.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -286,7 +286,26 @@ describe('dev routes and the Host header', () => {
   });
 });
 
-describe('an unwritable data folder', () => {
+/**
+ * Root writes anywhere, so the data-folder tests run the platform as nobody, who must be able to
+ * read the checkout and node itself: a clone in a private folder (a root home, mode 700) is not.
+ */
+const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+const nobodyReadsCheckout =
+  !('uid' in asNobody) ||
+  spawnSync(
+    process.execPath,
+    ['-e', `require('fs').accessSync(${JSON.stringify(path.join(root, 'server/main.ts'))})`],
+    {
+      ...asNobody,
+      stdio: 'ignore',
+    },
+  ).status === 0;
+if (!nobodyReadsCheckout) {
+  console.warn(`data-folder start tests skipped: uid 65534 cannot read the checkout at ${root}`);
+}
+
+describe.runIf(nobodyReadsCheckout)('an unwritable data folder', () => {
   const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-ro-'));
   afterAll(() => {
@@ -304,8 +323,6 @@ describe('an unwritable data folder', () => {
       fs.chmodSync(path.join(base, 'ro'), 0o555);
       fs.chmodSync(base, 0o755);
       const dataDir = path.join(base, relative);
-      // Root writes anywhere; the platform then runs as nobody, for whom the folder is read-only.
-      const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
       const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
         cwd: root,
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: '', TSX_DISABLE_CACHE: '1' },
