@@ -14,6 +14,8 @@ import Fastify, { type RouteOptions } from 'fastify';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { startPlatform } from '../app';
+import { DataDirError, SUBFOLDERS } from '../db/index';
 import { registerApi } from '../routes/index';
 import { ObjectStore, SWEEP_EVERY_MS } from '../storage/objects';
 import { validatorCompiler } from '../validation';
@@ -700,5 +702,59 @@ describe('the console under a long track', () => {
     )!;
     expect(driver.track.length).toBeLessThan(1000);
     expect(driver.track.at(-1)!.traceTime).toBe(last);
+  });
+});
+
+describe('an unusable data folder, named in one line before anything is written', () => {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-bad-'));
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+  const start = (dataDir: string) =>
+    startPlatform({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent', distDir: '' });
+
+  it.each([
+    ['objects/ is a file', (dir: string) => fs.writeFileSync(path.join(dir, 'objects'), 'x'), /objects\//],
+    [
+      'platform.sqlite is not a database',
+      (dir: string) => fs.writeFileSync(path.join(dir, 'platform.sqlite'), 'garbage '.repeat(200)),
+      /platform\.sqlite/,
+    ],
+    [
+      'a newer build wrote it',
+      (dir: string) => {
+        const db = new Database(path.join(dir, 'platform.sqlite'));
+        db.pragma('user_version = 999');
+        db.close();
+      },
+      /newer build/,
+    ],
+  ])('%s', async (_name, spoil, says) => {
+    const dir = fs.mkdtempSync(path.join(base, 'case-'));
+    spoil(dir);
+    const before = fs.readdirSync(dir).sort();
+    const error = await start(dir).then(
+      () => null,
+      (thrown: unknown) => thrown,
+    );
+    expect(error).toBeInstanceOf(DataDirError);
+    const message = (error as Error).message;
+    expect(message).toContain(dir);
+    expect(message).toMatch(says);
+    expect(message).not.toContain('\n');
+    expect(fs.readdirSync(dir).filter((name) => !before.includes(name) && !SUBFOLDERS.includes(name))).toEqual([]);
+  });
+
+  it('stores the seed objects again at the next start when a start stopped before them', async () => {
+    const dir = fs.mkdtempSync(path.join(base, 'seed-'));
+    const first = await start(dir);
+    const objects = filesUnder(path.join(dir, 'objects')).length;
+    expect(objects).toBeGreaterThan(0);
+    // as a start that stopped after the rows and before the objects leaves the folder
+    first.ctx.db.prepare('INSERT INTO seed_objects_pending (since) VALUES (0)').run();
+    await first.close();
+    fs.rmSync(path.join(dir, 'objects'), { recursive: true });
+    const second = await start(dir);
+    expect(filesUnder(path.join(dir, 'objects'))).toHaveLength(objects);
+    expect(second.ctx.db.prepare('SELECT count(*) AS n FROM seed_objects_pending').get()).toEqual({ n: 0 });
+    await second.close();
   });
 });
