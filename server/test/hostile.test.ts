@@ -758,3 +758,25 @@ describe('an unusable data folder, named in one line before anything is written'
     await second.close();
   });
 });
+
+describe('a blank position', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+  });
+  afterAll(() => platform.dispose());
+
+  it.each(['%20', '', '%20121.4', '121.4%20'])('longitude=%s finishes no node', async (longitude) => {
+    const { token, driverId } = loginAs(platform, '+8613800138000');
+    const order = platform.services.orders.current(driverId)[0];
+    const open = platform.services.orders.nodes(order.transport_order_id).find((node) => node.status !== 'FINISH')!;
+    const before = snapshot(platform.ctx.db);
+    const answer = await platform.app.inject({
+      url: `/prod-api/tms/processDetails/finish?processDetailsId=${open.process_details_id}&longitude=${longitude}&latitude=31.2`,
+      headers: { token },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ status: 500, message: expect.stringMatching(/^参数 longitude /) });
+    expect(snapshot(platform.ctx.db)).toBe(before);
+  });
+});
