@@ -22,7 +22,7 @@ import { notFound, ok } from '../envelope';
 import { consoleOrderPlan } from '../seed/console';
 import type { Storage } from '../storage/index';
 import type { Deps } from './deps';
-import { isLoopback, isLoopbackHost } from './dev';
+import { isLoopback, isLoopbackHost, requestHost } from './dev';
 import { envelopeErrorHandler } from './index';
 import { body, id, multiLineText, query, text } from './schemas';
 
@@ -39,7 +39,7 @@ export interface ConsolePlugins {
 }
 
 async function localOnly(request: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(request) || !isLoopbackHost(request.headers.host)) return reply.callNotFound();
+  if (!isLoopback(request) || !isLoopbackHost(requestHost(request))) return reply.callNotFound();
 }
 
 export async function registerConsole(app: FastifyInstance, deps: Deps, plugins: ConsolePlugins): Promise<void> {

@@ -6,6 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -285,6 +286,18 @@ describe('dev routes and the Host header', () => {
   ])('Host "%s" answers %i', async (host, status) => {
     const answer = await platform.app.inject({ method: 'GET', url: '/dev/outbox.json', headers: { host } });
     expect(answer.statusCode).toBe(status);
+  });
+
+  it.each([
+    ['http://rebind.example/dev/outbox.json', 404],
+    ['http://localhost@rebind.example/dev/console/state', 404],
+    ['http://localhost:8080/dev/outbox.json', 200],
+  ])('an absolute-form target %s with Host localhost answers %i', async (target, status) => {
+    const socket = net.connect(platform.port, '127.0.0.1');
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    let answer = '';
+    for await (const chunk of socket) answer += String(chunk);
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? 'OK' : 'Not Found'}`);
   });
 });
 
