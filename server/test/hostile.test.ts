@@ -439,6 +439,42 @@ describe('control characters in text fields', () => {
   });
 });
 
+describe('an upload the client cuts off', () => {
+  const lines: string[] = [];
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
+  });
+  afterAll(() => platform.dispose());
+
+  it('is logged as the client’s doing, without an error or a stack, and stores nothing', async () => {
+    const stored = objectRows(platform);
+    const boundary = 'cut';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\ndriver/1/7000000000000000001.jpg\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`;
+    const socket = net.connect(platform.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /oss/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: 1000000\r\n\r\n${head}${'x'.repeat(64 * 1024)}`,
+    );
+    await expect.poll(() => lines.some((line) => line.includes('"url":"/oss/"'))).toBe(true);
+    socket.destroy();
+    await expect.poll(() => lines.some((line) => line.includes('upload cut off by the client'))).toBe(true);
+    const logged = lines.join('');
+    expect(logged).not.toMatch(/"level":50/);
+    expect(logged).not.toMatch(/\\n\s+at /);
+    expect(objectRows(platform)).toBe(stored);
+  });
+});
+
 describe('temporary files of cut-off uploads', () => {
   it('are swept while the platform runs, once an hour old', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.now() });
