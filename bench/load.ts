@@ -7,6 +7,10 @@
  *   process and its machine, and the load comes from worker threads of autocannon.
  * - The p99 of an ordinary client of the order list while one hostile STOMP client (a process of
  *   its own) floods the broker, against the p99 without it. Goal: no more than twice.
+ * - The same while 8 clients ask for map tiles not drawn yet, and while one driver floods track
+ *   reports (each a process of its own). These run against a second platform with the default
+ *   limits; the throughput runs above lift the per-driver track allowance, as they measure the
+ *   route's own cost from one driver's token.
  *
  * Only 127.0.0.1 is ever addressed; every run has a fixed length.
  *
@@ -156,7 +160,16 @@ async function main(): Promise<number> {
     dataDir,
     logLevel: 'silent',
     distDir: '',
-    ...(NO_COOLDOWN ? { limits: { stompFloodCooldownMs: 0 } } : {}),
+    limits: { trackReportBurst: Number.MAX_SAFE_INTEGER, ...(NO_COOLDOWN ? { stompFloodCooldownMs: 0 } : {}) },
+  });
+  const guardedDir = mkdtempSync(join(tmpdir(), 'lv-bench-load-'));
+  const guardedFixture = await prepareDataDir(guardedDir);
+  const guarded = await startPlatform({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: guardedDir,
+    logLevel: 'silent',
+    distDir: '',
   });
   const bare = Fastify({ logger: false });
   try {
@@ -235,6 +248,33 @@ async function main(): Promise<number> {
     const floodStats = await flood.summary;
     if (!quiet || !flooded) throw new Error('the ordinary client printed no figures');
 
+    // An ordinary client of the platform with default limits, alone and beside each HTTP flood.
+    const guardedEnv = {
+      ...steadyEnv,
+      STEADY_URL: `${guarded.url}/prod-api/tms/transportOrder/getTransportOrderTaskByDriver?driverId=${guardedFixture.driverId}&complete=false`,
+      STEADY_TOKEN: guardedFixture.token,
+    };
+    const guardedQuiet = (await runHelper('bench/shared/steadyClient.ts', guardedEnv).summary) as Steady | null;
+    const besideFlood = async (env: Record<string, string>) => {
+      const steady = runHelper('bench/shared/steadyClient.ts', guardedEnv);
+      await steady.ready;
+      await sleep(FLOOD_MARGIN_MS);
+      const hostile = runHelper('bench/shared/httpFlood.ts', {
+        FLOOD_BASE: guarded.url,
+        FLOOD_MS: String(DURATION_S * 1000 - 2 * FLOOD_MARGIN_MS),
+        ...env,
+      });
+      return { steady: (await steady.summary) as Steady | null, answers: await hostile.summary };
+    };
+    const tiles = await besideFlood({ FLOOD_KIND: 'tiles', FLOOD_CLIENTS: '8' });
+    const reports = await besideFlood({
+      FLOOD_KIND: 'track',
+      FLOOD_CLIENTS: '4',
+      FLOOD_TOKEN: guardedFixture.token,
+      FLOOD_BODY: JSON.stringify({ ...JSON.parse(report), orderNos: guardedFixture.currentOrderIds.slice(0, 2) }),
+    });
+    if (!guardedQuiet || !tiles.steady || !reports.steady) throw new Error('the ordinary client printed no figures');
+
     if (figures.length) {
       console.log('');
       console.log(
@@ -251,6 +291,9 @@ async function main(): Promise<number> {
         ...[
           ['no flood', quiet],
           ['one STOMP client flooding', flooded],
+          ['no flood (default limits)', guardedQuiet],
+          ['8 clients asking uncached tiles', tiles.steady],
+          ['one driver flooding track reports', reports.steady],
         ].map(([name, f]) => {
           const run = f as Steady;
           return [
@@ -287,7 +330,22 @@ async function main(): Promise<number> {
     }
     // A floor of 1 ms keeps a ratio of two sub-millisecond figures from meaning much.
     const floodRatio = Math.max(1, flooded.p99) / Math.max(1, quiet.p99);
-    const met = floodRatio <= FLOOD_GOAL && flooded.errors === 0 && floodReady;
+    const httpRatios = [
+      ['uncached tiles', tiles],
+      ['track report flood', reports],
+    ].map(([name, run]) => {
+      const { steady, answers } = run as { steady: Steady; answers: Record<string, number> | null };
+      const ratio = Math.max(1, steady.p99) / Math.max(1, guardedQuiet.p99);
+      const ok = ratio <= FLOOD_GOAL && steady.errors === 0;
+      const told = Object.entries(answers ?? {})
+        .map(([status, n]) => `${n}× ${status}`)
+        .join(', ');
+      console.log(
+        `p99 with ${name} / without: ${fixed(ratio, 2)} — goal (<= ${FLOOD_GOAL}×): ${ok ? 'met' : 'MISSED'} (flood answers: ${told})`,
+      );
+      return ok;
+    });
+    const met = floodRatio <= FLOOD_GOAL && flooded.errors === 0 && floodReady && httpRatios.every(Boolean);
     console.log(
       `p99 with flood / without: ${fixed(floodRatio, 2)} — goal (<= ${FLOOD_GOAL}×): ${met ? 'met' : 'MISSED'}`,
     );
@@ -298,7 +356,9 @@ async function main(): Promise<number> {
     for (const helper of helpers) helper.stop();
     await bare.close();
     await platform.close();
+    await guarded.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(guardedDir, { recursive: true, force: true });
   }
 }
 

@@ -52,6 +52,8 @@ export async function startApp(
     dev: options.dev ?? true,
     https: options.https ?? false,
     logLevel: 'silent',
+    // The tests run the app's minute clock fast; the platform's clock is the real one.
+    limits: { trackReportBurst: 1000 },
   });
   return {
     platform,

@@ -16,7 +16,7 @@ import { registerGeo } from './geo/index';
 import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/index';
 import { registerConsole } from './routes/console';
 import { registerDev } from './routes/dev';
-import { seedIfEmpty } from './seed/index';
+import { seedIfEmpty, seedObjectsPending, seedObjectsStored } from './seed/index';
 import { storeSeedObjects } from './seed/objects';
 import { storeProfileObjects } from './seed/profile';
 import { settingsFromEnv } from './settings';
@@ -122,8 +122,11 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     await registerDev(app, deps);
     const broker = await registerBroker(app, ctx);
     const storage = await registerStorage(app, ctx);
-    if (seeded) await storeSeedObjects(db, (driverId, name, data) => storage.putDriverFile(driverId, name, data));
-    if (seeded) await storeProfileObjects(db, (driverId, name, data) => storage.putDriverFile(driverId, name, data));
+    if (seedObjectsPending(db)) {
+      await storeSeedObjects(db, (driverId, name, data) => storage.putDriverFile(driverId, name, data));
+      await storeProfileObjects(db, (driverId, name, data) => storage.putDriverFile(driverId, name, data));
+      seedObjectsStored(db);
+    }
     await registerGeo(app, ctx);
     await registerAssets(app, ctx);
     await registerTiles(app, ctx);

@@ -35,11 +35,14 @@ export interface PlatformSettings {
 
 /** How much one client may ask of the platform. */
 export interface PlatformLimits {
-  /** Text-message codes one client address may ask for per window. */
+  /** Text-message codes one client (IPv4 address, IPv6 /64 network) may ask for per window. */
   sendCodePerClient: number;
-  /** Text-message codes all clients together may ask for per window. */
-  sendCodeOverall: number;
   sendCodeWindowMs: number;
+  /** Track reports one driver may send at once, and the time in which one more is allowed, ms. */
+  trackReportBurst: number;
+  trackReportEveryMs: number;
+  /** STOMP sessions one login token may hold at once. */
+  stompSessionsPerToken: number;
   /** Subscriptions one STOMP session may hold (the app needs two or three). */
   stompSubscriptions: number;
   /** Frames a STOMP session may send per second on average, and in one burst. */

@@ -3,8 +3,10 @@ import type { PlatformLimits, PlatformSettings } from './context';
 
 export const DEFAULT_LIMITS: PlatformLimits = {
   sendCodePerClient: 30,
-  sendCodeOverall: 300,
   sendCodeWindowMs: 10 * 60 * 1000,
+  trackReportBurst: 3,
+  trackReportEveryMs: 50 * 1000,
+  stompSessionsPerToken: 4,
   stompSubscriptions: 16,
   stompFramesPerSecond: 50,
   stompFrameBurst: 200,
@@ -70,7 +72,8 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
   const limits = Object.fromEntries(
     Object.entries({
       sendCodePerClient: count(env, 'SEND_CODE_LIMIT_PER_CLIENT'),
-      sendCodeOverall: count(env, 'SEND_CODE_LIMIT_OVERALL'),
+      trackReportEveryMs: count(env, 'TRACK_REPORT_EVERY_MS'),
+      stompSessionsPerToken: count(env, 'STOMP_SESSIONS_PER_TOKEN'),
     }).filter(([, value]) => value !== undefined),
   );
   return {

@@ -24,6 +24,14 @@ function listFields(schema: unknown): string[] {
   return Object.keys(properties).filter((name) => takesList(properties[name]));
 }
 
+/** Names of the query fields whose schema is a number. */
+function numberFields(schema: unknown): string[] {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  return Object.keys(properties).filter((name) =>
+    [properties[name]?.type].flat().some((type) => type === 'number' || type === 'integer'),
+  );
+}
+
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
   if (httpPart === 'body') return bodyAjv.compile(schema) as Validator;
   const validate = queryAjv.compile(schema);
@@ -31,8 +39,14 @@ export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpP
   // `name[]` is a list's spelling: it joins `name` only where a list belongs. Anywhere else it is
   // a field of its own that no schema knows, so `token[]` never passes for `token`.
   const lists = listFields(schema);
+  const numbers = numberFields(schema);
   const check = ((data: Record<string, unknown> | null) => {
     if (data && typeof data === 'object') {
+      // Coercion reads a blank or padded text as a number (" " as 0): such a number is refused.
+      for (const name of numbers) {
+        const value = data[name];
+        if (typeof value === 'string' && (value.trim() === '' || value.trim() !== value)) data[name] = {};
+      }
       for (const name of lists) {
         const listed = data[`${name}[]`];
         if (listed === undefined) continue;

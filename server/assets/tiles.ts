@@ -2,9 +2,13 @@
  * Map tiles for the app's map view when no tile service is set: generated web-mercator raster
  * tiles with a light ground, a grid, and a marked seat for each district of the geocoding
  * table. Tiles are drawn once and kept in memory; the path is parsed into three numbers, so
- * nothing of the request reaches the file system.
+ * nothing of the request reaches the file system. Drawing takes tens of milliseconds, so it runs
+ * in a worker pool: a tile in the making never holds up another route. The tiles one client may
+ * have in the making, and all clients together, are bounded; past that a 429 or 503 says to retry.
  */
+import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
+import { Piscina } from 'piscina';
 import type { PlatformContext } from '../context';
 import { CITIES } from '../geo/districts';
 import { Canvas, circle, hex, rect } from './raster';
@@ -12,6 +16,9 @@ import { Canvas, circle, hex, rect } from './raster';
 const SIZE = 256;
 const MAX_ZOOM = 19;
 const CACHE_LIMIT = 2000;
+/** Tiles in the making for one client address, and for all together. */
+const PENDING_PER_CLIENT = 8;
+const PENDING_OVERALL = 32;
 const GROUND = hex('#F3F1F8');
 const GRID = hex('#E1DCEF');
 const BLOCK = hex('#FBFAFE');
@@ -54,6 +61,37 @@ export function drawTile(z: number, x: number, y: number): Buffer {
 
 export async function registerTiles(app: FastifyInstance, _ctx: PlatformContext): Promise<void> {
   const cache = new Map<string, Buffer>();
+  const making = new Map<string, Promise<Buffer>>();
+  const pendingOf = new Map<string, number>();
+  let pool: Piscina | undefined;
+  // The worker is TypeScript like the rest of the platform, so it loads through tsx.
+  const drawer = () =>
+    (pool ??= new Piscina({
+      filename: new URL('./tileWorker.ts', import.meta.url).href,
+      execArgv: ['--import', 'tsx'],
+      minThreads: 0,
+      maxThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
+      idleTimeout: 30_000,
+    }));
+  app.addHook('onClose', async () => {
+    await pool?.destroy();
+  });
+
+  function draw(key: string, z: number, x: number, y: number): Promise<Buffer> {
+    const known = making.get(key);
+    if (known) return known;
+    const promise = (drawer().run({ z, x, y }) as Promise<Uint8Array>)
+      .then((bytes) => {
+        const png = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+        cache.set(key, png);
+        return png;
+      })
+      .finally(() => making.delete(key));
+    making.set(key, promise);
+    return promise;
+  }
+
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', async (request, reply) => {
     const { z: zText, x: xText } = request.params;
     const yMatch = /^(\d{1,7})\.png$/.exec(request.params.y);
@@ -70,9 +108,22 @@ export async function registerTiles(app: FastifyInstance, _ctx: PlatformContext)
     const key = `${z}/${x}/${y}`;
     let png = cache.get(key);
     if (!png) {
-      png = drawTile(z, x, y);
-      if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
-      cache.set(key, png);
+      const client = request.ip;
+      const pending = pendingOf.get(client) ?? 0;
+      if (pending >= PENDING_PER_CLIENT) {
+        return reply.code(429).header('retry-after', '1').send({ statusCode: 429, message: 'Too many tiles at once' });
+      }
+      if (!making.has(key) && making.size >= PENDING_OVERALL) {
+        return reply.code(503).header('retry-after', '1').send({ statusCode: 503, message: 'Tiles busy' });
+      }
+      pendingOf.set(client, pending + 1);
+      try {
+        png = await draw(key, z, x, y);
+      } finally {
+        const left = (pendingOf.get(client) ?? 1) - 1;
+        if (left > 0) pendingOf.set(client, left);
+        else pendingOf.delete(client);
+      }
     }
     return reply
       .header('content-type', 'image/png')

@@ -307,3 +307,62 @@ describe('a session the broker has ended', () => {
     }
   }, 20000);
 });
+
+describe('what one login may hold', () => {
+  it.each([
+    ['frames past the bound of a transaction', 70, 'x'],
+    ['bytes past the bound of a transaction', 8, 'y'.repeat(60 * 1024)],
+  ])('ends a session that queues %s', async (_name, count, body) => {
+    const { token, driverId } = await freshDriver();
+    const client = await raw(token);
+    client.send('BEGIN\ntransaction:t1\n\n\0');
+    for (let i = 0; i < count; i++) client.send(`SEND\ndestination:/topic/${driverId}\ntransaction:t1\n\n${body}\0`);
+    expect(await client.next(isError)).toContain('message:Transaction too large');
+    await client.closed;
+    await roundTrip();
+  });
+
+  it('ends a session that opens transactions without end', async () => {
+    const { token } = await freshDriver();
+    const client = await raw(token);
+    for (let i = 0; i < 10; i++) client.send(`BEGIN\ntransaction:t${i}\n\n\0`);
+    expect(await client.next(isError)).toContain('message:Too many transactions');
+    await client.closed;
+  });
+
+  it('commits a transaction within the bounds', async () => {
+    const { token, driverId } = await freshDriver();
+    const client = await raw(token);
+    client.send(subscribe(1, `/topic/${driverId}`));
+    client.send('BEGIN\ntransaction:ok\n\n\0');
+    for (let i = 0; i < 3; i++) client.send(`SEND\ndestination:/topic/${driverId}\ntransaction:ok\n\npart${i}\0`);
+    client.send('COMMIT\ntransaction:ok\n\n\0');
+    await client.next((frame) => frame.startsWith('MESSAGE') && frame.endsWith('part2\0'));
+    expect(client.frames.filter((frame) => frame.startsWith('MESSAGE'))).toHaveLength(3);
+    client.ws.close();
+  });
+
+  it('keeps the newest sessions of a token and ends the oldest past the bound', async () => {
+    const { token, driverId } = await freshDriver();
+    const sessions = [];
+    for (let i = 0; i < 6; i++) sessions.push(await raw(token));
+    for (const old of sessions.slice(0, 2)) {
+      expect(await old.next(isError)).toContain('message:Session replaced');
+      await old.closed;
+    }
+    expect(platform.plugins.broker.sessionCount(driverId)).toBe(4);
+    const newest = sessions[5];
+    newest.send(`SEND\ndestination:/topic/${driverId}\nreceipt:n\n\nstill\0`);
+    await newest.next((frame) => frame.startsWith('RECEIPT'));
+    for (const session of sessions) session.ws.close();
+  });
+
+  it('ends a session once its token has run out', async () => {
+    const { token, driverId } = await freshDriver();
+    const client = await raw(token);
+    clock.advance(31 * 24 * 60 * 60 * 1000);
+    client.send(`SEND\ndestination:/topic/${driverId}\n\nlate\0`);
+    expect(await client.next(isError)).toContain('code:050002');
+    await client.closed;
+  });
+});

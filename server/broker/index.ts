@@ -26,6 +26,8 @@ export interface BrokerOptions extends SessionOptions {
    * connections refused for this long, ms; 0 for never.
    */
   floodCooldownMs: number;
+  /** Sessions one token may hold; a new one past it replaces the oldest. */
+  maxSessionsPerToken: number;
 }
 
 const DEFAULTS: BrokerOptions = {
@@ -42,6 +44,10 @@ const DEFAULTS: BrokerOptions = {
   frameBurst: 200,
   lingerMs: 1000,
   floodCooldownMs: 10000,
+  maxTransactions: 4,
+  maxTransactionFrames: 64,
+  maxTransactionBytes: 256 * 1024,
+  maxSessionsPerToken: 4,
 };
 
 /** Clients kept in cool-down at most; the oldest go first (a bound on memory, not a rule). */
@@ -92,6 +98,7 @@ export async function registerBroker(
     frameBurst: limits.stompFrameBurst,
     maxBufferedBytes: limits.stompMaxBufferedBytes,
     floodCooldownMs: limits.stompFloodCooldownMs,
+    maxSessionsPerToken: limits.stompSessionsPerToken,
     ...overrides,
   };
   const wss = new WebSocketServer({
@@ -175,6 +182,10 @@ export async function registerBroker(
       let set = byDriver.get(driverId);
       if (!set) byDriver.set(driverId, (set = new Set()));
       set.add(session);
+      // The set keeps the order of joining: past the bound the oldest sessions of the token go,
+      // as the one left behind by a reload or a lost network is the likeliest to be dead.
+      const ofToken = [...set].filter((other) => other.token === session.token);
+      for (const old of ofToken.slice(0, Math.max(0, ofToken.length - options.maxSessionsPerToken))) old.replaced();
     },
     left(session) {
       sockets.delete(session);
@@ -225,6 +236,8 @@ export async function registerBroker(
       ws.on('pong', () => (alive = true));
       const ping = setInterval(() => {
         if (!alive) return session.terminate();
+        // A token can run out while its socket stays open.
+        session.recheckToken();
         alive = false;
         ws.ping();
       }, options.pingMs);

@@ -28,6 +28,10 @@ export interface SessionOptions {
   /** Frames a session may send per second on average, and at most in one burst. */
   framesPerSecond: number;
   frameBurst: number;
+  /** Transactions one session may hold open, and the frames and body bytes one may queue. */
+  maxTransactions: number;
+  maxTransactionFrames: number;
+  maxTransactionBytes: number;
   /**
    * A session that is over reads nothing more; its socket is dropped after this long at the
    * latest, in case the client never closes its side, ms.
@@ -85,8 +89,10 @@ export class Session {
   private state: 'new' | 'connected' | 'closed' = 'new';
   private readonly reader = new FrameReader();
   private readonly subscriptions = new Map<string, Subscription>();
-  private readonly transactions = new Map<string, Frame[]>();
+  private readonly transactions = new Map<string, { frames: Frame[]; bytes: number }>();
   private lastReceived = Date.now();
+  /** When the token is next checked again while frames come in (platform clock). */
+  private tokenCheckAt = 0;
   private timers: NodeJS.Timeout[] = [];
   /** Frames the session may still send now; refilled with time up to the burst. */
   private allowance: number;
@@ -141,11 +147,24 @@ export class Session {
     }
   }
 
-  /** Ends the session with an ERROR frame if its token no longer holds (displaced, logged out). */
+  /** Ends the session with an ERROR frame: a newer session of its token took its place. */
+  replaced(): void {
+    this.fail('Session replaced', 'A newer session of this login took its place.');
+  }
+
+  /** Ends the session with an ERROR frame if its token no longer holds (displaced, logged out, expired). */
   recheckToken(): void {
     if (this.state !== 'connected') return;
     const check = this.host.ctx.checkToken(this.token);
     if (!check.ok) this.fail('Token ended', 'The login token has ended.', undefined, { code: check.code });
+  }
+
+  /** A token also runs out with time: a session does not outlive it (checked at most every 10 s). */
+  private recheckTokenNow(): void {
+    const now = this.host.ctx.now();
+    if (this.state !== 'connected' || now < this.tokenCheckAt) return;
+    this.tokenCheckAt = now + 10_000;
+    this.recheckToken();
   }
 
   /** Ends the connection abruptly, as a lost network would. */
@@ -166,6 +185,8 @@ export class Session {
         frame = item.frame;
         frames++;
         this.refuseIfFlooding();
+        this.recheckTokenNow();
+        if (!this.open) return;
         this.handle(item.frame);
         if (!this.open) return;
       }
@@ -222,7 +243,18 @@ export class Session {
         if (transaction !== undefined) {
           const queued = this.transactions.get(transaction);
           if (!queued) throw new Refusal('Unknown transaction', `No transaction "${transaction}" has begun.`);
-          queued.push(frame);
+          // A transaction never committed would hold its frames for as long as the socket lives.
+          const { maxTransactionFrames, maxTransactionBytes } = this.host.options;
+          if (queued.frames.length >= maxTransactionFrames || queued.bytes + frame.body.length > maxTransactionBytes) {
+            throw new Refusal(
+              'Transaction too large',
+              `A transaction may hold ${maxTransactionFrames} frames and ${maxTransactionBytes} bytes.`,
+              {},
+              true,
+            );
+          }
+          queued.frames.push(frame);
+          queued.bytes += frame.body.length;
         } else {
           this.host.publish(destination, frame.body, headers['content-type'] ?? 'text/plain;charset=UTF-8');
         }
@@ -231,7 +263,15 @@ export class Session {
       case 'BEGIN': {
         const transaction = required(headers, 'transaction');
         if (this.transactions.has(transaction)) throw new Refusal('Transaction already begun');
-        this.transactions.set(transaction, []);
+        if (this.transactions.size >= this.host.options.maxTransactions) {
+          throw new Refusal(
+            'Too many transactions',
+            `A session may hold ${this.host.options.maxTransactions} open.`,
+            {},
+            true,
+          );
+        }
+        this.transactions.set(transaction, { frames: [], bytes: 0 });
         break;
       }
       case 'COMMIT':
@@ -241,7 +281,7 @@ export class Session {
         if (!queued) throw new Refusal('Unknown transaction', `No transaction "${transaction}" has begun.`);
         this.transactions.delete(transaction);
         if (command === 'COMMIT') {
-          for (const send of queued) {
+          for (const send of queued.frames) {
             this.host.publish(
               send.headers.destination,
               send.body,

@@ -8,11 +8,14 @@ export const DB_FILE = 'platform.sqlite';
 
 /** The data folder cannot be used; the message is meant for the person starting the platform. */
 export class DataDirError extends Error {
-  constructor(verb: string, dir: string) {
-    super(`Cannot ${verb} the data folder ${dir}: set DATA_DIR to a folder this user can write.`);
+  constructor(verb: string, dir: string, why = 'set DATA_DIR to a folder this user can write') {
+    super(`Cannot ${verb} the data folder ${dir}: ${why}.`);
     this.name = 'DataDirError';
   }
 }
+
+/** The folders below the data folder that the platform writes; checked before anything is written. */
+export const SUBFOLDERS = ['objects', 'upload-tmp'];
 
 const UNWRITABLE = new Set(['SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM', 'SQLITE_IOERR_WRITE']);
 
@@ -29,6 +32,19 @@ function writableFolder(dataDir: string): string {
   } catch {
     throw new DataDirError('write to', dir);
   }
+  for (const name of SUBFOLDERS) {
+    const sub = path.join(dir, name);
+    try {
+      fs.mkdirSync(sub, { recursive: true });
+      fs.accessSync(sub, fs.constants.W_OK);
+    } catch {
+      throw new DataDirError(
+        'use',
+        dir,
+        `${name}/ in it is not a folder this user can write (set DATA_DIR to another)`,
+      );
+    }
+  }
   return dir;
 }
 
@@ -42,6 +58,13 @@ export function openDatabase(dataDir: string): Database.Database {
     // A read-only file system, or one where the permission bits do not tell the whole story.
     const code = (error as { code?: string }).code ?? '';
     if (UNWRITABLE.has(code) || /^SQLITE_(CANTOPEN|READONLY)/.test(code)) throw new DataDirError('write to', dir);
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      throw new DataDirError(
+        'use',
+        dir,
+        `${DB_FILE} in it is not a database of the platform (set DATA_DIR to another)`,
+      );
+    }
     throw error;
   }
   db.pragma('foreign_keys = ON');
@@ -55,6 +78,11 @@ export function openDatabase(dataDir: string): Database.Database {
     code TEXT NOT NULL,
     created_at INTEGER NOT NULL
   )`);
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > MIGRATIONS.length) {
+    db.close();
+    throw new DataDirError('use', dir, `a newer build wrote it (schema ${applied}); set DATA_DIR to another folder`);
+  }
   migrate(db);
   return db;
 }

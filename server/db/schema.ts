@@ -194,4 +194,8 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX notices_notifier ON notices(notifier_id, type, has_read);
   `,
+  // The console reads each driver's last report and today's track.
+  `CREATE INDEX track_reports_driver ON track_reports(driver_id, trace_time);`,
+  // A seed whose objects are not all stored yet: the next start stores them again.
+  `CREATE TABLE seed_objects_pending (since INTEGER NOT NULL);`,
 ];

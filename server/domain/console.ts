@@ -55,6 +55,9 @@ function consoleFile(row: FilePoolRow): ConsoleFile {
 /** Operators for whom the carrier's page takes the remark from the pool files. */
 const REMARK_FROM_FILES = new Set(['CARRIER', 'DRIVER_CARRIER']);
 
+/** Points of one driver's track of today the console draws at most: the latest, half a day at one a minute. */
+const TRACK_POINTS = 720;
+
 export class ConsoleDesk {
   private readonly allDrivers;
   private readonly lastReport;
@@ -77,8 +80,8 @@ export class ConsoleDesk {
     );
     // One report is stored once per current order; the console draws each position once.
     this.reportsSince = db.prepare<[string, number], ReportRow>(
-      `SELECT trace_time, latitude, longitude, adr FROM track_reports WHERE driver_id = ? AND trace_time >= ?
-        GROUP BY trace_time ORDER BY trace_time LIMIT 2000`,
+      `SELECT * FROM (SELECT trace_time, latitude, longitude, adr FROM track_reports WHERE driver_id = ? AND trace_time >= ?
+        GROUP BY trace_time ORDER BY trace_time DESC LIMIT ${TRACK_POINTS}) ORDER BY trace_time`,
     );
     this.nodeFiles = db.prepare<[string], FilePoolRow>(
       `SELECT * FROM file_pool WHERE file_pool_type = 'TMS_NODE' AND rel_code IN (SELECT value FROM json_each(?))

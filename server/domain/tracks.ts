@@ -72,3 +72,28 @@ export class Tracks {
     }));
   }
 }
+
+/**
+ * How often one driver may report: the app reports once a minute, so a bucket of a few reports
+ * that fills by one every `everyMs` lets the app through (a report at login, one at each return to
+ * the app) and stops a client that floods the track table.
+ */
+export class ReportAllowance {
+  private readonly left = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly everyMs: number,
+  ) {}
+
+  take(driverId: string, now: number): boolean {
+    const known = this.left.get(driverId);
+    const tokens = known ? Math.min(this.burst, known.tokens + (now - known.at) / this.everyMs) : this.burst;
+    if (tokens < 1) {
+      this.left.set(driverId, { tokens, at: now });
+      return false;
+    }
+    this.left.set(driverId, { tokens: tokens - 1, at: now });
+    return true;
+  }
+}

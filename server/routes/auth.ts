@@ -13,8 +13,27 @@ import { limitsOf } from '../settings';
 export const TOO_MANY_CODES = '验证码发送过于频繁，请稍后再试';
 
 /**
- * Codes cost a text message each: beside the hourly allowance per number, one client address and
- * all clients together may ask for only so many per window.
+ * The client a code allowance belongs to: an IPv4 address, or the /64 network of an IPv6 one
+ * (one host holds a whole /64, so its single addresses would give it allowances without end).
+ */
+export function codeClient(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.split('%')[0].toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...front, ...Array(8 - front.length - back.length).fill('0'), ...back] : front;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * Codes cost a text message each: beside the hourly allowance per number (all clients together),
+ * one client (address, or /64 network) may ask for only so many per window. There is no cap over
+ * all clients: a few addresses could spend it and lock every driver out of login.
  */
 async function sendCodeLimit(api: FastifyInstance, deps: Deps) {
   const limits = limitsOf(deps.ctx.settings);
@@ -23,12 +42,7 @@ async function sendCodeLimit(api: FastifyInstance, deps: Deps) {
     api.createRateLimit({
       max: limits.sendCodePerClient,
       timeWindow: limits.sendCodeWindowMs,
-      keyGenerator: (request) => `sendCode:${request.ip}`,
-    }),
-    api.createRateLimit({
-      max: limits.sendCodeOverall,
-      timeWindow: limits.sendCodeWindowMs,
-      keyGenerator: () => 'sendCode:*',
+      keyGenerator: (request) => `sendCode:${codeClient(request.ip)}`,
     }),
   ];
   return async (request: FastifyRequest) => {

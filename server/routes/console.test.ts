@@ -254,6 +254,18 @@ describe('the console in dev mode', () => {
         /title/,
       ],
       [
+        'a notice title with a right-to-left override',
+        () => ['/dev/console/notices', { driverId: demo, type: 'NOTIFY', title: '\u202e题标', info: '内容' }],
+        400,
+        /title/,
+      ],
+      [
+        'a notice text with a C1 control',
+        () => ['/dev/console/notices', { driverId: demo, type: 'NOTIFY', title: '标题', info: '内\u009b容' }],
+        400,
+        /info/,
+      ],
+      [
         'a notice of an unknown type',
         () => ['/dev/console/notices', { driverId: demo, type: 'SMS', title: '标题', info: '内容' }],
         400,

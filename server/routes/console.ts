@@ -22,12 +22,14 @@ import { notFound, ok } from '../envelope';
 import { consoleOrderPlan } from '../domain/consoleTemplates';
 import type { Storage } from '../storage/index';
 import type { Deps } from './deps';
-import { isLoopback, isLoopbackHost } from './dev';
+import { isLoopback, isLoopbackHost, requestHost } from './dev';
 import { envelopeErrorHandler } from './index';
 import { body, id, multiLineText, query, text } from './schemas';
 
 /** How often an open console's view is compared with the records. */
 export const CHANGE_CHECK_MS = 1000;
+/** How long a made state is handed to newly opened consoles while nothing changed, ms. */
+const STATE_REUSE_MS = 5000;
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 const KEEP_ALIVE_MS = 15000;
 
@@ -37,7 +39,7 @@ export interface ConsolePlugins {
 }
 
 async function localOnly(request: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(request) || !isLoopbackHost(request.headers.host)) return reply.callNotFound();
+  if (!isLoopback(request) || !isLoopbackHost(requestHost(request))) return reply.callNotFound();
 }
 
 export async function registerConsole(app: FastifyInstance, deps: Deps, plugins: ConsolePlugins): Promise<void> {
@@ -60,9 +62,18 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, plugins:
 
   const markNow = () => `${desk.mark()}|${JSON.stringify(plugins.broker.sessionCounts())}`;
 
+  // The state is made once per change for every console, and newcomers within a few seconds of it
+  // get the same text: a burst of consoles opening must not make it once for each.
+  let made = { mark: '', at: 0, json: '' };
+  function stateJson(mark = markNow()): string {
+    const now = ctx.now();
+    if (mark !== made.mark || now - made.at >= STATE_REUSE_MS) made = { mark, at: now, json: JSON.stringify(state()) };
+    return made.json;
+  }
+
   function pushState(): void {
     lastMark = markNow();
-    const frame = `event: state\ndata: ${JSON.stringify(state())}\n\n`;
+    const frame = `event: state\ndata: ${stateJson(lastMark)}\n\n`;
     for (const stream of streams) stream.write(frame);
   }
 
@@ -126,7 +137,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, plugins:
         });
         // The newcomer's first state leaves the mark alone: a change the others have not been sent
         // yet still goes to everyone at the next check.
-        stream.write(`retry: 3000\nevent: state\ndata: ${JSON.stringify(state())}\n\n`);
+        stream.write(`retry: 3000\nevent: state\ndata: ${stateJson()}\n\n`);
         if (streams.size === 0) lastMark = markNow();
         watch(stream);
         request.raw.on('close', () => unwatch(stream));

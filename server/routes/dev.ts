@@ -32,6 +32,15 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name === '[::1]' || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(name);
 }
 
+/**
+ * The host a request names: that of an absolute-form target ("GET http://host/path") when it has
+ * one, as a server has to take it over the Host header, else the Host header.
+ */
+export function requestHost(request: { raw: { url?: string }; headers: { host?: string } }): string | undefined {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(request.raw.url ?? '');
+  return absolute ? absolute[1].replace(/^[^@]*@/, '') : request.headers.host;
+}
+
 interface OutboxRow {
   phone_number: string;
   code: string;
@@ -50,7 +59,7 @@ export async function registerDev(app: FastifyInstance, deps: Deps): Promise<voi
   await app.register(
     async (dev) => {
       dev.addHook('onRequest', async (request, reply) => {
-        if (!isLoopback(request) || !isLoopbackHost(request.headers.host)) return reply.callNotFound();
+        if (!isLoopback(request) || !isLoopbackHost(requestHost(request))) return reply.callNotFound();
       });
       dev.setErrorHandler(envelopeErrorHandler());
 

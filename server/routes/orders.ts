@@ -4,15 +4,22 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Follower, HistoryOrder, TrackPoint, TransportOrder } from '../../src/contract';
 import * as contract from '../../src/contract/orders';
 import { followerRecord, historyRecord, orderInfoRecord, orderRecord, shippingDetailRecord } from '../domain/orders';
-import { notFound, ok, paged } from '../envelope';
+import { ReportAllowance } from '../domain/tracks';
+import { Refusal, notFound, ok, paged } from '../envelope';
+import { limitsOf } from '../settings';
 import { type Deps, driverOf } from './deps';
 
 const addressText = (value: string | string[] | undefined): string =>
   Array.isArray(value) ? value.join('') : (value ?? '');
 
+/** The answer past a driver's track allowance (the app drops it and reports again next minute). */
+export const TOO_MANY_REPORTS = '轨迹上报过于频繁，请稍后再试';
+
 export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { orders, tracks } = deps.services;
+  const limits = limitsOf(deps.ctx.settings);
+  const allowance = new ReportAllowance(limits.trackReportBurst, limits.trackReportEveryMs);
 
   api.get(
     '/tms/transportOrder/getTransportOrderTaskByDriver',
@@ -62,8 +69,13 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
     async (request) => {
       const { driverId } = driverOf(request);
       const report = request.body;
-      for (const orderId of report.orderNos) orders.ownOrder(driverId, orderId);
-      tracks.record(driverId, report.orderNos, {
+      // The allowance first: a flood is turned away before it costs a query.
+      if (!allowance.take(driverId, deps.ctx.now())) throw new Refusal(TOO_MANY_REPORTS, 429);
+      // Points only on the driver's current orders: a delivered order's track is closed.
+      const current = new Set(orders.current(driverId).map((order) => order.transport_order_id));
+      const orderIds = report.orderNos.filter((orderId) => current.has(orderId));
+      if (orderIds.length === 0) throw notFound();
+      tracks.record(driverId, orderIds, {
         countryName: addressText(report.countryName),
         province: addressText(report.province),
         city: addressText(report.city),

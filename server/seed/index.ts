@@ -23,8 +23,23 @@ const HOUR = 60 * 60 * 1000;
 export function seedIfEmpty(db: Database.Database, services: Services, now: number): boolean {
   const { n } = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM drivers`).get()!;
   if (n > 0) return false;
-  db.transaction(() => seed(db, services, now))();
+  db.transaction(() => {
+    seed(db, services, now);
+    db.prepare(`INSERT INTO seed_objects_pending (since) VALUES (?)`).run(now);
+  })();
   return true;
+}
+
+/**
+ * Whether the seed's objects still have to be stored: the rows come in one transaction, the
+ * objects after it, so a start that stopped in between leaves this mark for the next one.
+ */
+export function seedObjectsPending(db: Database.Database): boolean {
+  return db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM seed_objects_pending`).get()!.n > 0;
+}
+
+export function seedObjectsStored(db: Database.Database): void {
+  db.exec(`DELETE FROM seed_objects_pending`);
 }
 
 function seed(db: Database.Database, services: Services, now: number): void {

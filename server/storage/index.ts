@@ -80,6 +80,11 @@ export async function registerStorage(app: FastifyInstance, ctx: PlatformContext
       }
       bucket.addHook('onRequest', async (_request, reply) => allowCors(reply));
       bucket.setErrorHandler((error: FastifyError, request, reply) => {
+        // A client that went away mid-upload is no fault of the server: nothing was stored.
+        if (request.raw.socket?.destroyed || request.raw.errored) {
+          request.log.info({ code: error.code }, 'upload cut off by the client');
+          return reply.code(400).send();
+        }
         const ossError =
           error instanceof OssError
             ? error

@@ -5,7 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -108,7 +108,7 @@ export class ObjectStore {
       etag,
       commit: async (key, uploadedBy, now) => {
         try {
-          await this.place(temp, key);
+          await this.placeNew(temp, key);
         } catch (error) {
           await discard();
           throw error;
@@ -151,6 +151,27 @@ export class ObjectStore {
     const target = objectPath(this.objectsDir, key);
     await mkdir(path.dirname(target), { recursive: true });
     await rename(temp, target);
+  }
+
+  /**
+   * Places an upload only where no object is yet, as a bucket with overwriting forbidden does: a
+   * filed object (a signed receipt) stays what its file-pool row says. The hard link fails on an
+   * existing name atomically, so two uploads racing for one key cannot both win.
+   */
+  private async placeNew(temp: string, key: string): Promise<void> {
+    const target = objectPath(this.objectsDir, key);
+    await mkdir(path.dirname(target), { recursive: true });
+    try {
+      await link(temp, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      throw new OssError(
+        409,
+        'FileAlreadyExists',
+        'The object you specified already exists and can not be overwritten.',
+      );
+    }
+    await unlink(temp);
   }
 
   /** Stops the sweeping. */

@@ -21,8 +21,8 @@ export async function startTestPlatform(opts: StartOptions = {}): Promise<TestPl
     logLevel: 'silent',
     distDir: '',
     ...opts,
-    // The suites log in far more often from one address than any phone; their own limit tests set these.
-    limits: { sendCodePerClient: 1000, sendCodeOverall: 1000, ...opts.limits },
+    // The suites log in and report far more often than any phone; their own limit tests set these.
+    limits: { sendCodePerClient: 1000, trackReportBurst: 1000, ...opts.limits },
   });
   return Object.assign(platform, {
     dataDir,

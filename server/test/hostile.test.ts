@@ -3,9 +3,10 @@
  * table of malformed and oversized input for every REST route. Whatever comes in, the answer is
  * an envelope, never a 5xx, and a refused request writes nothing.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -14,10 +15,12 @@ import Fastify, { type RouteOptions } from 'fastify';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { startPlatform } from '../app';
+import { DataDirError, SUBFOLDERS } from '../db/index';
 import { registerApi } from '../routes/index';
 import { ObjectStore, SWEEP_EVERY_MS } from '../storage/objects';
 import { validatorCompiler } from '../validation';
-import { type TestPlatform, apiClient, snapshot, smsLogin, startTestPlatform } from './helpers';
+import { type TestPlatform, apiClient, loginAs, snapshot, smsLogin, startTestPlatform, testClock } from './helpers';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -99,6 +102,24 @@ describe('a refused upload stores nothing', () => {
     expect(response.status).toBe(200);
     expect(objectRows(platform)).toBeGreaterThan(0);
   });
+
+  it('refuses a second upload to a stored key and keeps the stored bytes and row', async () => {
+    const file = path.join(platform.dataDir, 'objects', `${prefix}/7000000000000000009.jpg`);
+    const bytes = fs.readFileSync(file);
+    const rows = snapshot(platform.ctx.db);
+    const response = await fetch(`${platform.url}/oss/`, {
+      method: 'POST',
+      body: form((data) => {
+        data.delete('file');
+        data.append('file', new Blob(['tiny']), 'photo.jpg');
+      }),
+    });
+    expect(response.status).toBe(409);
+    expect(await response.text()).toContain('<Code>FileAlreadyExists</Code>');
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    expect(snapshot(platform.ctx.db)).toBe(rows);
+    expect(filesUnder(path.join(platform.dataDir, 'upload-tmp'))).toEqual([]);
+  });
 });
 
 /** Opens a STOMP session on a token; resolves once connected and subscribed to the user queue. */
@@ -167,32 +188,48 @@ describe('the socket sessions of an ended token', () => {
   });
 });
 
-describe('text-message codes per client and overall', () => {
+describe('text-message codes per client', () => {
   let platform: TestPlatform;
   beforeAll(async () => {
-    platform = await startTestPlatform({ limits: { sendCodePerClient: 3, sendCodeOverall: 5 } });
+    platform = await startTestPlatform({ limits: { sendCodePerClient: 3 } });
   });
   afterAll(() => platform.dispose());
 
-  const send = (remoteAddress: string) =>
+  const send = (remoteAddress: string, phoneNumber = nextPhone()) =>
     platform.app.inject({
       method: 'POST',
       url: '/prod-api/auth/driver/sendCode',
       remoteAddress,
-      payload: { phoneNumber: nextPhone() },
+      payload: { phoneNumber },
     });
+  const statuses = async (answers: Promise<{ json(): { status: number } }>[]) =>
+    (await Promise.all(answers)).map((answer) => answer.json().status);
 
-  it('refuses a client beyond its allowance, then every client beyond the overall one', async () => {
+  it('refuses a client beyond its allowance, with the text of the login page', async () => {
     const first = await Promise.all([1, 2, 3, 4].map(() => send('10.0.0.1')));
     expect(first.map((answer) => answer.json().status)).toEqual([200, 200, 200, 500]);
     const refused = first[3];
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ status: 500, data: null, message: '验证码发送过于频繁，请稍后再试' });
+    expect(await statuses([send('::ffff:10.0.0.1')])).toEqual([500]);
+  });
 
-    const second = await Promise.all([1, 2, 3].map(() => send('10.0.0.2')));
-    expect(second.map((answer) => answer.json().status)).toEqual([200, 200, 500]);
-    expect((await send('10.0.0.3')).json().status).toBe(500);
-    expect(platform.ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 5 });
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const net = '2001:db8:7:1';
+    const answers = [`${net}::1`, `${net}::2`, `${net}:0:0:0:3`, `${net}::ffff:4`].map((ip) => send(ip));
+    expect(await statuses(answers)).toEqual([200, 200, 200, 500]);
+    expect(await statuses([send('2001:db8:7:2::1')])).toEqual([200]);
+  });
+
+  it('lets spent clients lock out no one else: a fresh client still gets a code', async () => {
+    const spent = [];
+    for (let client = 1; client <= 12; client++) {
+      for (let i = 0; i < 4; i++) spent.push(send(`10.9.0.${client}`));
+    }
+    expect((await statuses(spent)).filter((status) => status === 500)).toHaveLength(12);
+    const before = (platform.ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get() as { n: number }).n;
+    expect(await statuses([send('10.8.0.1', '+8613800138000')])).toEqual([200]);
+    expect(platform.ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: before + 1 });
   });
 });
 
@@ -250,9 +287,40 @@ describe('dev routes and the Host header', () => {
     const answer = await platform.app.inject({ method: 'GET', url: '/dev/outbox.json', headers: { host } });
     expect(answer.statusCode).toBe(status);
   });
+
+  it.each([
+    ['http://rebind.example/dev/outbox.json', 404],
+    ['http://localhost@rebind.example/dev/console/state', 404],
+    ['http://localhost:8080/dev/outbox.json', 200],
+  ])('an absolute-form target %s with Host localhost answers %i', async (target, status) => {
+    const socket = net.connect(platform.port, '127.0.0.1');
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    let answer = '';
+    for await (const chunk of socket) answer += String(chunk);
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? 'OK' : 'Not Found'}`);
+  });
 });
 
-describe('an unwritable data folder', () => {
+/**
+ * Root writes anywhere, so the data-folder tests run the platform as nobody, who must be able to
+ * read the checkout and node itself: a clone in a private folder (a root home, mode 700) is not.
+ */
+const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+const nobodyReadsCheckout =
+  !('uid' in asNobody) ||
+  spawnSync(
+    process.execPath,
+    ['-e', `require('fs').accessSync(${JSON.stringify(path.join(root, 'server/main.ts'))})`],
+    {
+      ...asNobody,
+      stdio: 'ignore',
+    },
+  ).status === 0;
+if (!nobodyReadsCheckout) {
+  console.warn(`data-folder start tests skipped: uid 65534 cannot read the checkout at ${root}`);
+}
+
+describe.runIf(nobodyReadsCheckout)('an unwritable data folder', () => {
   const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-ro-'));
   afterAll(() => {
@@ -270,8 +338,6 @@ describe('an unwritable data folder', () => {
       fs.chmodSync(path.join(base, 'ro'), 0o555);
       fs.chmodSync(base, 0o755);
       const dataDir = path.join(base, relative);
-      // Root writes anywhere; the platform then runs as nobody, for whom the folder is read-only.
-      const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
       const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
         cwd: root,
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: '', TSX_DISABLE_CACHE: '1' },
@@ -315,6 +381,15 @@ describe('control characters in text fields', () => {
     ['driverName', 'a\udc00'],
     ['address', 'a\u0000b'],
     ['address', '\ud83d'],
+    ['driverName', 'a\u0085b'],
+    ['driverName', 'a\u009bb'],
+    ['driverName', '\u202e张三'],
+    ['driverName', '张\u2067三\u2069'],
+    ['driverName', '张\u200b三'],
+    ['driverName', '\ufeff张三'],
+    ['driverName', '张三\u200f'],
+    ['address', '漕溪北路\u0090'],
+    ['address', '第一行\n\u202e第二行'],
   ])('%s %j is refused and nothing is written', async (field, value) => {
     const before = snapshot(platform.ctx.db);
     const answer = await profile({ [field]: value });
@@ -326,6 +401,7 @@ describe('control characters in text fields', () => {
   it.each([
     ['driverName', '欧阳 娜娜'],
     ['driverName', 'Zoë 🚚'],
+    ['driverName', '司机 👨\u200d👩\u200d👧'],
     ['address', '上海市徐汇区\n漕溪北路 88 号'],
     ['address', '第一行\r\n第二行\t末尾'],
   ])('%s %j is kept as sent', async (field, value) => {
@@ -360,6 +436,42 @@ describe('control characters in text fields', () => {
     expect(answer.body.status).toBe(500);
     expect(snapshot(platform.ctx.db)).toBe(before);
     expect((await apiClient(platform).post(route, report, session.token)).body.status).toBe(200);
+  });
+});
+
+describe('an upload the client cuts off', () => {
+  const lines: string[] = [];
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
+  });
+  afterAll(() => platform.dispose());
+
+  it('is logged as the client’s doing, without an error or a stack, and stores nothing', async () => {
+    const stored = objectRows(platform);
+    const boundary = 'cut';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\ndriver/1/7000000000000000001.jpg\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`;
+    const socket = net.connect(platform.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /oss/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: 1000000\r\n\r\n${head}${'x'.repeat(64 * 1024)}`,
+    );
+    await expect.poll(() => lines.some((line) => line.includes('"url":"/oss/"'))).toBe(true);
+    socket.destroy();
+    await expect.poll(() => lines.some((line) => line.includes('upload cut off by the client'))).toBe(true);
+    const logged = lines.join('');
+    expect(logged).not.toMatch(/"level":50/);
+    expect(logged).not.toMatch(/\\n\s+at /);
+    expect(objectRows(platform)).toBe(stored);
   });
 });
 
@@ -523,3 +635,197 @@ function flatQuery(name: string, value: unknown): [string, string][] {
   if (value !== null && typeof value === 'object') return [[`${name}[nested]`, JSON.stringify(value)]];
   return [[name, String(value)]];
 }
+
+describe('uncached tiles', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+  });
+  afterAll(() => platform.dispose());
+
+  const tile = (x: number, remoteAddress = '10.1.0.1') =>
+    platform.app.inject({ method: 'GET', url: `/tiles/19/${x}/215000.png`, remoteAddress });
+
+  it('are drawn beside other routes, which answer before the drawing ends', async () => {
+    const order: string[] = [];
+    const tiles = [1, 2, 3, 4].map((x) => tile(439000 + x, `10.1.1.${x}`).then(() => order.push('tile')));
+    const other = platform.app
+      .inject({ method: 'GET', url: '/prod-api/product/containerType/searchContainerType' })
+      .then(() => {
+        order.push('other');
+      });
+    await Promise.all([...tiles, other]);
+    expect(order[0]).toBe('other');
+  });
+
+  it('one client may have only a few in the making; the rest are told to retry', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => tile(438000 + i)));
+    const codes = answers.map((answer) => answer.statusCode);
+    expect(codes.filter((code) => code === 200).length).toBeGreaterThan(0);
+    expect(codes.filter((code) => code === 429).length).toBeGreaterThan(0);
+    for (const answer of answers.filter((one) => one.statusCode === 200)) {
+      expect(answer.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+    // drawn once, a tile is served again to the same client without counting against it
+    const again = await Promise.all(answers.map((_, i) => tile(438000 + i)));
+    expect(again.filter((answer, i) => answers[i].statusCode === 200 && answer.statusCode !== 200)).toEqual([]);
+  });
+});
+
+describe('track reports of one driver', () => {
+  const clock = testClock();
+  let platform: TestPlatform;
+  let token: string;
+  let open: string;
+  let delivered: string;
+  const route = 'tms/transportOrder/insertDriverAppHistoryAdd';
+  const rows = () => (platform.ctx.db.prepare('SELECT count(*) AS n FROM track_reports').get() as { n: number }).n;
+  const report = (orderNos: string[]) =>
+    apiClient(platform).post(route, { longitude: 121.43, latitude: 31.19, adr: '漕溪北路', orderNos }, token);
+
+  beforeAll(async () => {
+    platform = await startTestPlatform({ now: clock.now, limits: { trackReportBurst: 3, trackReportEveryMs: 50_000 } });
+    const login = loginAs(platform, '+8613800138000');
+    token = login.token;
+    open = platform.services.orders.current(login.driverId)[0].transport_order_id;
+    delivered = platform.services.orders.current(login.driverId, true)[0].transport_order_id;
+  });
+  afterAll(() => platform.dispose());
+
+  it('keeps no point on a delivered order, and refuses a report left without an order', async () => {
+    const before = rows();
+    expect((await report([open, delivered])).body.status).toBe(200);
+    expect(rows()).toBe(before + 1);
+    expect(platform.services.tracks.list(delivered).filter((point) => point.traceTime === clock.now())).toEqual([]);
+    const refused = await report([delivered]);
+    expect(refused.body).toMatchObject({ status: 500, data: null });
+    expect(rows()).toBe(before + 1);
+  });
+
+  it('accepts what the app sends and answers a flood with 429, writing nothing', async () => {
+    clock.advance(10 * 60_000);
+    const flood = [];
+    for (let i = 0; i < 20; i++) flood.push(await report([open]));
+    expect(flood.filter((answer) => answer.body.status === 200)).toHaveLength(3);
+    const before = rows();
+    const refused = await report([open]);
+    expect(refused.http).toBe(429);
+    expect(refused.body).toEqual({ status: 500, data: null, message: '轨迹上报过于频繁，请稍后再试' });
+    expect(rows()).toBe(before);
+    clock.advance(60_000);
+    expect((await report([open])).body.status).toBe(200);
+  });
+});
+
+describe('the console under a long track', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform({ dev: true });
+  });
+  afterAll(() => platform.dispose());
+
+  it('finds a driver’s reports by an index, not by reading every report', () => {
+    const plan = platform.ctx.db
+      .prepare('EXPLAIN QUERY PLAN SELECT trace_time FROM track_reports WHERE driver_id = ? AND trace_time >= ?')
+      .all('1', 0) as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(/USING (COVERING )?INDEX track_reports_driver/);
+  });
+
+  it('draws at most the latest points of today’s track', async () => {
+    const db = platform.ctx.db;
+    const order = db.prepare('SELECT transport_order_id, driver_id FROM transport_orders WHERE complete = 0').get() as {
+      transport_order_id: string;
+      driver_id: string;
+    };
+    const insert = db.prepare(
+      `INSERT INTO track_reports (transport_order_id, driver_id, country_name, province, city, country, longitude,
+         latitude, adr, trace_time) VALUES (?, ?, '', '', '', '', 121, 31, '', ?)`,
+    );
+    const last = platform.ctx.now();
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run(order.transport_order_id, order.driver_id, last - i);
+    })();
+    const answer = await platform.app.inject({ url: '/dev/console/state', headers: { host: 'localhost' } });
+    const driver = (answer.json().data.drivers as { driverId: string; track: { traceTime: number }[] }[]).find(
+      (one) => one.driverId === order.driver_id,
+    )!;
+    expect(driver.track.length).toBeLessThan(1000);
+    expect(driver.track.at(-1)!.traceTime).toBe(last);
+  });
+});
+
+describe('an unusable data folder, named in one line before anything is written', () => {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-bad-'));
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+  const start = (dataDir: string) =>
+    startPlatform({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent', distDir: '' });
+
+  it.each([
+    ['objects/ is a file', (dir: string) => fs.writeFileSync(path.join(dir, 'objects'), 'x'), /objects\//],
+    [
+      'platform.sqlite is not a database',
+      (dir: string) => fs.writeFileSync(path.join(dir, 'platform.sqlite'), 'garbage '.repeat(200)),
+      /platform\.sqlite/,
+    ],
+    [
+      'a newer build wrote it',
+      (dir: string) => {
+        const db = new Database(path.join(dir, 'platform.sqlite'));
+        db.pragma('user_version = 999');
+        db.close();
+      },
+      /newer build/,
+    ],
+  ])('%s', async (_name, spoil, says) => {
+    const dir = fs.mkdtempSync(path.join(base, 'case-'));
+    spoil(dir);
+    const before = fs.readdirSync(dir).sort();
+    const error = await start(dir).then(
+      () => null,
+      (thrown: unknown) => thrown,
+    );
+    expect(error).toBeInstanceOf(DataDirError);
+    const message = (error as Error).message;
+    expect(message).toContain(dir);
+    expect(message).toMatch(says);
+    expect(message).not.toContain('\n');
+    expect(fs.readdirSync(dir).filter((name) => !before.includes(name) && !SUBFOLDERS.includes(name))).toEqual([]);
+  });
+
+  it('stores the seed objects again at the next start when a start stopped before them', async () => {
+    const dir = fs.mkdtempSync(path.join(base, 'seed-'));
+    const first = await start(dir);
+    const objects = filesUnder(path.join(dir, 'objects')).length;
+    expect(objects).toBeGreaterThan(0);
+    // as a start that stopped after the rows and before the objects leaves the folder
+    first.ctx.db.prepare('INSERT INTO seed_objects_pending (since) VALUES (0)').run();
+    await first.close();
+    fs.rmSync(path.join(dir, 'objects'), { recursive: true });
+    const second = await start(dir);
+    expect(filesUnder(path.join(dir, 'objects'))).toHaveLength(objects);
+    expect(second.ctx.db.prepare('SELECT count(*) AS n FROM seed_objects_pending').get()).toEqual({ n: 0 });
+    await second.close();
+  });
+});
+
+describe('a blank position', () => {
+  let platform: TestPlatform;
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+  });
+  afterAll(() => platform.dispose());
+
+  it.each(['%20', '', '%20121.4', '121.4%20'])('longitude=%s finishes no node', async (longitude) => {
+    const { token, driverId } = loginAs(platform, '+8613800138000');
+    const order = platform.services.orders.current(driverId)[0];
+    const open = platform.services.orders.nodes(order.transport_order_id).find((node) => node.status !== 'FINISH')!;
+    const before = snapshot(platform.ctx.db);
+    const answer = await platform.app.inject({
+      url: `/prod-api/tms/processDetails/finish?processDetailsId=${open.process_details_id}&longitude=${longitude}&latitude=31.2`,
+      headers: { token },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ status: 500, message: expect.stringMatching(/^参数 longitude /) });
+    expect(snapshot(platform.ctx.db)).toBe(before);
+  });
+});

@@ -19,12 +19,17 @@ export const longitude = Type.Number({ minimum: -180, maximum: 180 });
 export const latitude = Type.Number({ minimum: -90, maximum: 90 });
 
 /**
- * A character of one line of text: anything printable, Chinese and spaces included; no control
- * character (tab and line breaks among them) and no half of a surrogate pair.
+ * Characters no text field takes: C0 and C1 controls, DEL, half of a surrogate pair, and the
+ * invisible format characters that make a stored name read other than it is (bidi marks,
+ * embeddings, overrides and isolates; zero-width space, non-joiner, word joiner, BOM). The
+ * zero-width joiner stays: emoji sequences are made with it.
  */
-export const LINE_CHAR = '[^\\u0000-\\u001F\\u007F\\u2028\\u2029\\uD800-\\uDFFF]';
+const NEVER =
+  '\\u007F-\\u009F\\u061C\\u200B\\u200C\\u200E\\u200F\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u2069\\uFEFF\\uD800-\\uDFFF';
+/** A character of one line of text: anything printable, Chinese and spaces included; no tab or line break. */
+export const LINE_CHAR = `[^\\u0000-\\u001F\\u2028\\u2029${NEVER}]`;
 /** A character of a multi-line text: a line's, or a tab, CR or LF. */
-export const PARAGRAPH_CHAR = '[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]';
+export const PARAGRAPH_CHAR = `[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F${NEVER}]`;
 
 /** One line of text, such as a name. */
 export function text(maxLength: number, minLength = 0) {
