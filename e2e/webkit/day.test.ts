@@ -149,6 +149,7 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
 
     await wk.waitFor('.van-toast', '操作成功', 30000);
     await wk.waitGone('.receipt-upload');
+    await wk.waitGone('.van-toast', '操作成功');
     await finishedOnPlatform(first, 11);
     expect(nodeOf(first, 9).status).toBe('FINISH');
     const filed = running.platform.services.files.find(driverId(), 'TMS_NODE', ld.process_details_id, '36');
