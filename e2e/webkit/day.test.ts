@@ -78,10 +78,18 @@ afterAll(async () => {
 describe.skipIf(!tools)('the working day in WebKit', () => {
   let first = '';
 
-  // What the phone showed when a step failed, for the one who reads the failure.
+  // What the phone showed when a step failed, and where it stood, for the one who reads the failure.
   afterEach(async (context) => {
-    if (context.task.result?.state === 'fail' && wk)
-      await wk.screenshot(`webkit-failed-${context.task.name.split(' ').slice(0, 3).join('-')}`).catch(() => undefined);
+    if (context.task.result?.state !== 'fail' || !wk) return;
+    const where = await wk
+      .execute(
+        `return { href: location.href, ready: document.readyState, worker: !!navigator.serviceWorker?.controller,
+                  pageScript: !!document.querySelector('script[src="/__e2e/init.js"]'),
+                  scripts: [...document.scripts].map((script) => script.src) }`,
+      )
+      .catch(String);
+    console.log('WebKit page at the failure:', JSON.stringify(where));
+    await wk.screenshot(`webkit-failed-${context.task.name.split(' ').slice(0, 3).join('-')}`).catch(() => undefined);
   });
 
   it('logs in with the code from the outbox and shows the board with its cards and timeline', async () => {
@@ -171,6 +179,19 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
     expect(await wk.execute(`return document.querySelector('.personl-center__lines').innerText`)).toMatch(
       new RegExp(`当前登录账号 : \\${DEMO}`),
     );
+    // The avatar the platform keeps for him, loaded through its signed address.
+    const portrait = (
+      running.platform.ctx.db.prepare('SELECT portrait FROM drivers WHERE phone_number = ?').get(DEMO) as {
+        portrait: string;
+      }
+    ).portrait;
+    expect(portrait).not.toBe('');
+    await expect
+      .poll(() => wk.execute(`return document.querySelector('.personl-center__picture')?.getAttribute('src') ?? ''`))
+      .toContain(portrait);
+    await expect
+      .poll(() => wk.execute(`return document.querySelector('.personl-center__picture').naturalWidth`))
+      .toBeGreaterThan(0);
     await wk.screenshot('webkit-personal-centre');
   });
   it('signs in at a stop on the sign-in page with its map', async () => {
