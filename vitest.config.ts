@@ -28,6 +28,7 @@ export default mergeConfig(
             name: 'e2e',
             environment: 'node',
             include: ['e2e/**/*.test.ts'],
+            exclude: ['e2e/webkit/**'],
             globalSetup: ['e2e/globalSetup.ts'],
             testTimeout: 120000,
             hookTimeout: 120000,
@@ -35,6 +36,20 @@ export default mergeConfig(
             expect: { poll: { timeout: 15000, interval: 50 } },
             // A browser test that fails once on a loaded machine (a socket or a page clock racing
             // the real one) runs once more; a fault fails both runs.
+            retry: 1,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            // The same day in WebKit (WebKitGTK's WebDriver on a virtual display), one browser session.
+            name: 'e2e-webkit',
+            environment: 'node',
+            include: ['e2e/webkit/**/*.test.ts'],
+            globalSetup: ['e2e/webkit/globalSetup.ts'],
+            testTimeout: 120000,
+            hookTimeout: 120000,
+            expect: { poll: { timeout: 15000, interval: 100 } },
             retry: 1,
           },
         },
