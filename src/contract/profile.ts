@@ -35,12 +35,3 @@ export interface ProfileFields {
   requirementsNumber?: string;
   jobRequirements?: string;
 }
-
-/** Fields the pages do not use travel back unchanged. */
-export type DriverProfile = ProfileFields & { [field: string]: unknown };
-
-/** `searchDrivers` answers the profile as the only element of a list. */
-export type SearchDriversAnswer = DriverProfile[];
-
-/** `editDriver` and `updateHeadImgSet` answer true when saved. */
-export type SaveAnswer = boolean;

@@ -376,7 +376,7 @@ function listOf<T>(data: unknown): T[] {
 /** The upload formats known to the platform; empty when the request fails. */
 export async function getAppendixFormatFn(): Promise<AppendixFormatEntry[]> {
   try {
-    const res = await getAppendixFormat<AppendixFormatAnswer[]>();
+    const res = await getAppendixFormat();
     return listOf<AppendixFormatAnswer>(res?.data?.data).map((item) => ({
       value: item.key,
       label: item.name,
@@ -390,7 +390,7 @@ export async function getAppendixFormatFn(): Promise<AppendixFormatEntry[]> {
 /** The file types known to the platform; empty when the request fails. */
 export async function searchFileTypeFn(): Promise<FileTypeEntry[]> {
   try {
-    const res = await searchFileType<FileTypeAnswer[]>();
+    const res = await searchFileType();
     return listOf<FileTypeAnswer>(res?.data?.data).map((item) => ({
       value: item.fileTypeCode,
       label: item.fileTypeName,

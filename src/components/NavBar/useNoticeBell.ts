@@ -103,7 +103,7 @@ export function useNoticeBell(toast: (text: string) => void) {
     const record = handleMessage.value;
     messageModal.value = false;
     if (!record) return;
-    updateReadStatus<boolean>({ infoIds: [record.infoId] }).then(
+    updateReadStatus({ infoIds: [record.infoId] }).then(
       (res) => {
         signalReadState();
         toast(res.data?.data === true ? NAV_BAR_TEXT.readDone : NAV_BAR_TEXT.readFailed);
@@ -120,7 +120,7 @@ export function useNoticeBell(toast: (text: string) => void) {
     const record = handleMessage.value;
     messageModal.value = false;
     if (!record) return;
-    deleteInfoByIds<boolean>({ infoIds: [record.infoId], notifierId: storedDriverId() }).then(
+    deleteInfoByIds({ infoIds: [record.infoId], notifierId: storedDriverId() }).then(
       (res) => {
         signalReadState();
         toast(res.data?.data === true ? NAV_BAR_TEXT.deleteDone : NAV_BAR_TEXT.deleteFailed);

@@ -38,7 +38,7 @@ export function useAgreements() {
 
   async function lookupAgreements(phoneNumber: string): Promise<void> {
     // The request layer is not needed to paint the form: fetched by its first use.
-    applyAgreements(await (await import('@/service/api')).getTermFile<AgreementList>({ phoneNumber }));
+    applyAgreements(await (await import('@/service/api')).getTermFile({ phoneNumber }));
   }
 
   function openAgreement(type: string): void {

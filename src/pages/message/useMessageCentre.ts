@@ -44,7 +44,7 @@ export function useMessageCentre(options: MessageCentreOptions = {}) {
   /** Unread counts of both tabs; each answer updates its own tab. */
   function getTabCounts(): void {
     for (const tab of tabsList) {
-      searchNoticeNumber<number>({ type: tab.type, hasRead: false }).then(
+      searchNoticeNumber({ type: tab.type, hasRead: false }).then(
         (res) => (tab.count = Number(res.data?.data) || 0),
         () => {
           // The tab keeps its count.
@@ -62,7 +62,7 @@ export function useMessageCentre(options: MessageCentreOptions = {}) {
       multiplyKeySort: [...MULTIPLY_KEY_SORT],
     };
     list.isSearchNull(params);
-    searchNotice<ListedNotice[]>(params).then(
+    searchNotice(params).then(
       (res) => {
         if (!list.isCurrent(page)) return;
         const envelope = res.data;

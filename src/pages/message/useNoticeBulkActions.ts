@@ -28,7 +28,7 @@ export function useNoticeBulkActions(rows: Ref<ListedNotice[]>, selecting: Ref<b
     if (!selected.length) return toast(MESSAGE_TEXT.nothingToDelete);
     if (hasUnread(selected)) return toast(MESSAGE_TEXT.unreadNoDelete);
     try {
-      const res = await deleteInfoByIds<boolean>({ infoIds: selected.map((row) => row.infoId) });
+      const res = await deleteInfoByIds({ infoIds: selected.map((row) => row.infoId) });
       if (res.data?.data !== true) return;
     } catch {
       return;
@@ -50,7 +50,7 @@ export function useNoticeBulkActions(rows: Ref<ListedNotice[]>, selecting: Ref<b
     const selected = selection();
     if (!selected.length) return toast(MESSAGE_TEXT.nothingToRead);
     try {
-      const res = await updateReadStatus<boolean>({ infoIds: selected.map((row) => row.infoId) });
+      const res = await updateReadStatus({ infoIds: selected.map((row) => row.infoId) });
       if (res.data?.data !== true) return;
     } catch {
       return;

@@ -24,7 +24,7 @@ export function useNoticeDetail(rows: Ref<ListedNotice[]>, effects: NoticeEffect
     currentIndex.value = index;
     detailObj.value = row;
     modalName.value = 'Modal';
-    updateReadStatus<boolean>({ infoIds: [row.infoId], notifierId: storedDriverId() }).then(
+    updateReadStatus({ infoIds: [row.infoId], notifierId: storedDriverId() }).then(
       (res) => {
         if (res.data?.data !== true) return;
         effects.signalReadState();
@@ -43,7 +43,7 @@ export function useNoticeDetail(rows: Ref<ListedNotice[]>, effects: NoticeEffect
     if (index === listed.length - 1) toast(MESSAGE_TEXT.lastOne);
     if (index === 0) toast(MESSAGE_TEXT.firstOne);
     if (row.hasRead) return;
-    updateReadStatus<boolean>({ infoIds: [row.infoId], notifierId: storedDriverId() }).then(
+    updateReadStatus({ infoIds: [row.infoId], notifierId: storedDriverId() }).then(
       (res) => {
         if (res.data?.data !== true) return;
         row.hasRead = true;

@@ -81,8 +81,7 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     let data: unknown;
     try {
       // The first board of a start takes the answer the app asked for at launch.
-      const res = await (takeFirstOrders(driverId) ??
-        getOrderTask<TransportOrderRecord[]>({ driverId, complete: false }));
+      const res = await (takeFirstOrders(driverId) ?? getOrderTask({ driverId, complete: false }));
       data = res?.data?.data;
     } catch {
       return null;

@@ -82,7 +82,7 @@ export function nodesOf(data: unknown): ExecutionNode[] {
 export async function fetchNode(transportOrderId: unknown, processDetailsId: unknown): Promise<ExecutionNode | null> {
   if (!hasValue(transportOrderId)) return null;
   try {
-    const res = await transportOrder<NodeListAnswer>({ transportOrder: transportOrderId as Id });
+    const res = await transportOrder({ transportOrder: transportOrderId as Id });
     return nodesOf(res?.data?.data).find((node) => String(node.processDetailsId) === String(processDetailsId)) ?? null;
   } catch {
     return null;
@@ -250,7 +250,7 @@ export function useNodeExecution(kind: ExecutionKind) {
     if (typeId === '/') return;
     let records: PoolFileRecord[] = [];
     try {
-      const res = await getOnceDocumentPool<PoolFileRecord[]>({
+      const res = await getOnceDocumentPool({
         filePoolType: NODE_FILE_POOL,
         fileTypeId: typeId as Id,
         relCode: node.processDetailsId,
@@ -380,7 +380,7 @@ export function useNodeExecution(kind: ExecutionKind) {
     if (!registers(node)) return true;
     showLoading({ title: '' });
     try {
-      const res = await addDocumentPool<boolean>({ ...registration(node) } as FilePoolRegistration);
+      const res = await addDocumentPool({ ...registration(node) } as FilePoolRegistration);
       // Filed only when the platform says so in `data`: a 200 with `data` false filed nothing.
       if (isRegistered(res)) return true;
       showToast({ title: REGISTER_FAILED_TEXT, icon: 'error' });

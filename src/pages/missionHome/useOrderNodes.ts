@@ -71,7 +71,7 @@ export function useOrderNodes() {
     let data: unknown;
     try {
       const res = await (takeFirstNodes(order.transportOrderId) ??
-        transportOrder<NodeRecord[][]>({
+        transportOrder({
           transportOrder: order.transportOrderId,
           shippingOrderId: order.shippingOrderId,
         }));

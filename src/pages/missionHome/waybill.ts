@@ -24,9 +24,7 @@ import type {
   NewFileGroup,
   PackRecord,
   PoolFile,
-  TrackPoint,
   TransportInfo,
-  WaybillDetail,
   WaybillStop,
 } from '@/contract/orderInfo';
 import type { Id } from '@/contract';
@@ -118,7 +116,7 @@ export function useWaybill() {
     const transportOrderId = detail.value?.transportOrderId;
     if (transportOrderId === undefined || transportOrderId === null || transportOrderId === '') return;
     try {
-      const order = await getOrderDetail<WaybillDetail>({ transportOrderId: transportOrderId as Id });
+      const order = await getOrderDetail({ transportOrderId: transportOrderId as Id });
       if (!done(order)) return;
       const data = order.data.data ?? {};
       lists.postionList = listOf(data.loadResponses);
@@ -127,12 +125,12 @@ export function useWaybill() {
       lists.goodsList = listOf(data.driverGoodsResponses);
       lists.processDetailList = listOf<string | number>(data.processDetailsIds).map(String);
 
-      const track = await getTransportTrack<TrackPoint[]>({ orderNo: transportOrderId as Id });
+      const track = await getTransportTrack({ orderNo: transportOrderId as Id });
       if (!done(track)) return;
       trackInfo.value = trackItems(track.data.data);
 
       if (!lists.processDetailList.length) return;
-      const files = await getNewFileInfo<NewFileGroup[]>({
+      const files = await getNewFileInfo({
         filePoolType: NODE_FILE_POOL,
         relCode: lists.processDetailList.join(','),
       });

@@ -1,7 +1,7 @@
 /**
  * Driver operations of the platform: one function per operation, no logic. Each takes the fields
- * of its contract type; an operation the contract describes by its schema answers that schema's
- * `data`, the others `unknown` unless the caller names its type.
+ * of its contract type and answers the `data` its contract operation names; callers take that type
+ * as it is and never name their own.
  */
 import { httpRequest, httpTokenRequest, httpTokenRequestSpecial, type ApiResponse } from '@/common/request';
 import type {
@@ -38,63 +38,63 @@ import { call } from './call';
 
 type Answer<T> = Promise<ApiResponse<T>>;
 
-export const getTelCode = <T = AnswerOf<typeof auth.sendCode>>(data: SendCodeRequest): Answer<T> =>
-  httpRequest<T>(call('auth/driver/sendCode', 'POST', data));
-export const loginDriver = <T = AnswerOf<typeof auth.login>>(data: LoginRequest): Answer<T> =>
-  httpRequest<T>(call('auth/driver/login', 'POST', data));
-export const getTermFile = <T = AnswerOf<typeof auth.agreements>>(data: AgreementQuery): Answer<T> =>
-  httpRequest<T>(call('product/agreement/searchAgreement', 'GET', data));
-export const improveInfo = <T = AnswerOf<typeof driver.profileUpdate>>(data: ProfileUpdate): Answer<T> =>
-  httpTokenRequest<T>(call('tms/driver/updateInfo', 'POST', data));
-export const loginOut = <T = AnswerOf<typeof auth.logout>>(): Answer<T> =>
-  httpTokenRequest<T>(call('auth/driver/loginOut', 'GET'));
-export const searchDrivers = <T = AnswerOf<typeof driver.driverProfile>>(data: DriverQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/driver/searchDrivers', 'GET', data));
-export const updateHeadImgSet = <T = AnswerOf<typeof driver.portraitUpdate>>(data: PortraitUpdate): Answer<T> =>
-  httpTokenRequest<T>(call('tms/driver/updatePortrait', 'POST', data));
-export const getOrderTask = <T = AnswerOf<typeof contract.orderTask>>(data: OrderTaskQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/transportOrder/getTransportOrderTaskByDriver', 'GET', data));
-export const transportOrder = <T = AnswerOf<typeof contract.nodeGroups>>(data: NodeGroupsQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/processDetails/transportOrder', 'get', data));
-export const queryTemplateFinish = <T = AnswerOf<typeof contract.finishNode>>(data: FinishQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/processDetails/finish', 'get', data));
-export const finishLDNode = <T = AnswerOf<typeof contract.batchFinish>>(data: BatchFinishRequest): Answer<T> =>
-  httpTokenRequest<T>(call('tms/processDetails/batchFinish', 'POST', data));
-export const insertDriverAppHistoryAdd = <T = AnswerOf<typeof contract.trackReport>>(data: TrackReport): Answer<T> =>
-  httpTokenRequest<T>(call('tms/transportOrder/insertDriverAppHistoryAdd', 'POST', data));
-export const getOrderDetail = <T = AnswerOf<typeof contract.orderInfo>>(data: OrderInfoQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/transportOrder/searchTransportOrderInfo', 'GET', data));
-export const getTransportTrack = <T = AnswerOf<typeof contract.track>>(data: TrackQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/transportOrder/searchTrackByDriver', 'get', data));
-export const getOrderHistory = <T = AnswerOf<typeof contract.history>>(data: HistoryQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/transportOrder/getTransportOrderHistoryByDriver', 'GET', data));
-export const getMerchandiserInfo = <T = AnswerOf<typeof contract.follower>>(data: FollowerQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/transportOrder/getMerchandiserInfo', 'GET', data));
-export const getBoxList = <T = AnswerOf<typeof dicts.containerTypes>>(): Answer<T> =>
-  httpTokenRequest<T>(call('product/containerType/searchContainerType', 'get'));
-export const getPackTypeList = <T = AnswerOf<typeof dicts.packTypes>>(data?: PageQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tbp/packType/getPackTypePage', 'get', data));
-export const getGoodsTypeList = <T = AnswerOf<typeof dicts.goodsTypes>>(data?: PageQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tbp/goodsType/seachGoodsTypePage', 'get', data));
-export const getAppendixFormat = <T = AnswerOf<typeof dicts.appendixFormats>>(): Answer<T> =>
-  httpTokenRequest<T>(call('tms/template/getAppendixFormat', 'get'));
-export const searchFileType = <T = AnswerOf<typeof dicts.fileTypes>>(): Answer<T> =>
-  httpTokenRequest<T>(call('product/fileType/searchFileType', 'get'));
-export const getStsInfo = <T = AnswerOf<typeof files.credential>>(data: CredentialQuery): Answer<T> =>
-  httpTokenRequest<T>(call('product/oss/generateCredentials', 'GET', data));
-export const getStsUrl = <T = AnswerOf<typeof files.signedUrl>>(data: SignedUrlQuery): Answer<T> =>
-  httpTokenRequest<T>(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
-export const noLoginGetStsInfo = <T = AnswerOf<typeof files.credential>>(
+export const getTelCode = (data: SendCodeRequest): Answer<AnswerOf<typeof auth.sendCode>> =>
+  httpRequest(call('auth/driver/sendCode', 'POST', data));
+export const loginDriver = (data: LoginRequest): Answer<AnswerOf<typeof auth.login>> =>
+  httpRequest(call('auth/driver/login', 'POST', data));
+export const getTermFile = (data: AgreementQuery): Answer<AnswerOf<typeof auth.agreements>> =>
+  httpRequest(call('product/agreement/searchAgreement', 'GET', data));
+export const improveInfo = (data: ProfileUpdate): Answer<AnswerOf<typeof driver.profileUpdate>> =>
+  httpTokenRequest(call('tms/driver/updateInfo', 'POST', data));
+export const loginOut = (): Answer<AnswerOf<typeof auth.logout>> =>
+  httpTokenRequest(call('auth/driver/loginOut', 'GET'));
+export const searchDrivers = (data: DriverQuery): Answer<AnswerOf<typeof driver.driverProfile>> =>
+  httpTokenRequest(call('tms/driver/searchDrivers', 'GET', data));
+export const updateHeadImgSet = (data: PortraitUpdate): Answer<AnswerOf<typeof driver.portraitUpdate>> =>
+  httpTokenRequest(call('tms/driver/updatePortrait', 'POST', data));
+export const getOrderTask = (data: OrderTaskQuery): Answer<AnswerOf<typeof contract.orderTask>> =>
+  httpTokenRequest(call('tms/transportOrder/getTransportOrderTaskByDriver', 'GET', data));
+export const transportOrder = (data: NodeGroupsQuery): Answer<AnswerOf<typeof contract.nodeGroups>> =>
+  httpTokenRequest(call('tms/processDetails/transportOrder', 'get', data));
+export const queryTemplateFinish = (data: FinishQuery): Answer<AnswerOf<typeof contract.finishNode>> =>
+  httpTokenRequest(call('tms/processDetails/finish', 'get', data));
+export const finishLDNode = (data: BatchFinishRequest): Answer<AnswerOf<typeof contract.batchFinish>> =>
+  httpTokenRequest(call('tms/processDetails/batchFinish', 'POST', data));
+export const insertDriverAppHistoryAdd = (data: TrackReport): Answer<AnswerOf<typeof contract.trackReport>> =>
+  httpTokenRequest(call('tms/transportOrder/insertDriverAppHistoryAdd', 'POST', data));
+export const getOrderDetail = (data: OrderInfoQuery): Answer<AnswerOf<typeof contract.orderInfo>> =>
+  httpTokenRequest(call('tms/transportOrder/searchTransportOrderInfo', 'GET', data));
+export const getTransportTrack = (data: TrackQuery): Answer<AnswerOf<typeof contract.track>> =>
+  httpTokenRequest(call('tms/transportOrder/searchTrackByDriver', 'get', data));
+export const getOrderHistory = (data: HistoryQuery): Answer<AnswerOf<typeof contract.history>> =>
+  httpTokenRequest(call('tms/transportOrder/getTransportOrderHistoryByDriver', 'GET', data));
+export const getMerchandiserInfo = (data: FollowerQuery): Answer<AnswerOf<typeof contract.follower>> =>
+  httpTokenRequest(call('tms/transportOrder/getMerchandiserInfo', 'GET', data));
+export const getBoxList = (): Answer<AnswerOf<typeof dicts.containerTypes>> =>
+  httpTokenRequest(call('product/containerType/searchContainerType', 'get'));
+export const getPackTypeList = (data?: PageQuery): Answer<AnswerOf<typeof dicts.packTypes>> =>
+  httpTokenRequest(call('tbp/packType/getPackTypePage', 'get', data));
+export const getGoodsTypeList = (data?: PageQuery): Answer<AnswerOf<typeof dicts.goodsTypes>> =>
+  httpTokenRequest(call('tbp/goodsType/seachGoodsTypePage', 'get', data));
+export const getAppendixFormat = (): Answer<AnswerOf<typeof dicts.appendixFormats>> =>
+  httpTokenRequest(call('tms/template/getAppendixFormat', 'get'));
+export const searchFileType = (): Answer<AnswerOf<typeof dicts.fileTypes>> =>
+  httpTokenRequest(call('product/fileType/searchFileType', 'get'));
+export const getStsInfo = (data: CredentialQuery): Answer<AnswerOf<typeof files.credential>> =>
+  httpTokenRequest(call('product/oss/generateCredentials', 'GET', data));
+export const getStsUrl = (data: SignedUrlQuery): Answer<AnswerOf<typeof files.signedUrl>> =>
+  httpTokenRequest(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
+export const noLoginGetStsInfo = (
   data: CredentialQuery & { token: string },
-): Answer<T> => httpTokenRequestSpecial<T>(call('product/oss/generateCredentials', 'GET', data));
-export const getStsUrlSpecial = <T = AnswerOf<typeof files.signedUrl>>(
-  data: SignedUrlQuery & { token: string },
-): Answer<T> => httpTokenRequestSpecial<T>(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
-export const addDocumentPool = <T = AnswerOf<typeof files.registerFiles>>(data: FilePoolRegistration): Answer<T> =>
-  httpTokenRequest<T>(call('tbp/filePool/addFilePoolList', 'POST', data));
-export const getOnceDocumentPool = <T = AnswerOf<typeof files.poolFiles>>(data: FilePoolQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tbp/filePool/searchFilePool', 'get', data));
-export const getNewFileInfo = <T = AnswerOf<typeof files.poolFileGroups>>(data: FilePoolGroupQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tbp/filePool/searchFilePoolApp', 'get', data));
-export const removeDocumentPool = <T = AnswerOf<typeof files.removeFile>>(data: FileRemoval): Answer<T> =>
-  httpTokenRequest<T>(call('tbp/filePool/deleteFilePoolListDeleteApp', 'POST', data));
+): Answer<AnswerOf<typeof files.credential>> =>
+  httpTokenRequestSpecial(call('product/oss/generateCredentials', 'GET', data));
+export const getStsUrlSpecial = (data: SignedUrlQuery & { token: string }): Answer<AnswerOf<typeof files.signedUrl>> =>
+  httpTokenRequestSpecial(call('product/oss/temporaryAuthorizationUrl', 'GET', data));
+export const addDocumentPool = (data: FilePoolRegistration): Answer<AnswerOf<typeof files.registerFiles>> =>
+  httpTokenRequest(call('tbp/filePool/addFilePoolList', 'POST', data));
+export const getOnceDocumentPool = (data: FilePoolQuery): Answer<AnswerOf<typeof files.poolFiles>> =>
+  httpTokenRequest(call('tbp/filePool/searchFilePool', 'get', data));
+export const getNewFileInfo = (data: FilePoolGroupQuery): Answer<AnswerOf<typeof files.poolFileGroups>> =>
+  httpTokenRequest(call('tbp/filePool/searchFilePoolApp', 'get', data));
+export const removeDocumentPool = (data: FileRemoval): Answer<AnswerOf<typeof files.removeFile>> =>
+  httpTokenRequest(call('tbp/filePool/deleteFilePoolListDeleteApp', 'POST', data));

@@ -7,11 +7,11 @@ import { call } from './call';
 
 type Answer<T> = Promise<ApiResponse<T>>;
 
-export const searchNoticeNumber = <T = AnswerOf<typeof contract.noticeCount>>(data: NoticeCountQuery): Answer<T> =>
-  httpTokenRequest<T>(call('third/noticeCenter/searchNoticeNumber', 'get', data));
-export const searchNotice = <T = AnswerOf<typeof contract.noticeList>>(data: NoticeListQuery): Answer<T> =>
-  httpTokenRequest<T>(call('third/noticeCenter/searchNotice', 'get', data));
-export const updateReadStatus = <T = AnswerOf<typeof contract.markRead>>(data: NoticeIds): Answer<T> =>
-  httpTokenRequest<T>(call('third/noticeCenter/updateReadStatus', 'post', data));
-export const deleteInfoByIds = <T = AnswerOf<typeof contract.deleteNotices>>(data: NoticeIds): Answer<T> =>
-  httpTokenRequest<T>(call('third/noticeCenter/deleteInfoByIds', 'post', data));
+export const searchNoticeNumber = (data: NoticeCountQuery): Answer<AnswerOf<typeof contract.noticeCount>> =>
+  httpTokenRequest(call('third/noticeCenter/searchNoticeNumber', 'get', data));
+export const searchNotice = (data: NoticeListQuery): Answer<AnswerOf<typeof contract.noticeList>> =>
+  httpTokenRequest(call('third/noticeCenter/searchNotice', 'get', data));
+export const updateReadStatus = (data: NoticeIds): Answer<AnswerOf<typeof contract.markRead>> =>
+  httpTokenRequest(call('third/noticeCenter/updateReadStatus', 'post', data));
+export const deleteInfoByIds = (data: NoticeIds): Answer<AnswerOf<typeof contract.deleteNotices>> =>
+  httpTokenRequest(call('third/noticeCenter/deleteInfoByIds', 'post', data));

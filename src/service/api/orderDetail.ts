@@ -9,14 +9,13 @@ import { call } from './call';
 
 type Answer<T> = Promise<ApiResponse<T>>;
 
-export const getOrderDetail = <T = AnswerOf<typeof contract.shippingDetail>>(data: OrderInfoQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tms/transportOrder/searchDriverOrderInfoByTransportOrderId', 'get', data));
-export const getOrderPointList = <T = AnswerOf<typeof contract.shippingOrderNodes>>(
-  data: ShippingOrderQuery,
-): Answer<T> => httpTokenRequest<T>(call('tms/processDetails/searchProcessDetailsIDByShippingOrderId', 'get', data));
-export const getDocumentPool = <T = AnswerOf<typeof files.poolDocumentPage>>(data: FilePoolPageQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tbp/filePool/searchFilePoolListPage', 'get', data));
-export const getOnceDocumentPool = <T = AnswerOf<typeof files.poolFiles>>(data: FilePoolQuery): Answer<T> =>
-  httpTokenRequest<T>(call('tbp/filePool/searchFilePool', 'get', data));
-export const editDriver = <T = AnswerOf<typeof driver.profileUpdate>>(data: ProfileUpdate): Answer<T> =>
-  httpTokenRequest<T>(call('tms/driver/updateInfo', 'POST', data));
+export const getOrderDetail = (data: OrderInfoQuery): Answer<AnswerOf<typeof contract.shippingDetail>> =>
+  httpTokenRequest(call('tms/transportOrder/searchDriverOrderInfoByTransportOrderId', 'get', data));
+export const getOrderPointList = (data: ShippingOrderQuery): Answer<AnswerOf<typeof contract.shippingOrderNodes>> =>
+  httpTokenRequest(call('tms/processDetails/searchProcessDetailsIDByShippingOrderId', 'get', data));
+export const getDocumentPool = (data: FilePoolPageQuery): Answer<AnswerOf<typeof files.poolDocumentPage>> =>
+  httpTokenRequest(call('tbp/filePool/searchFilePoolListPage', 'get', data));
+export const getOnceDocumentPool = (data: FilePoolQuery): Answer<AnswerOf<typeof files.poolFiles>> =>
+  httpTokenRequest(call('tbp/filePool/searchFilePool', 'get', data));
+export const editDriver = (data: ProfileUpdate): Answer<AnswerOf<typeof driver.profileUpdate>> =>
+  httpTokenRequest(call('tms/driver/updateInfo', 'POST', data));

@@ -4,7 +4,6 @@
  */
 import { ref, type Ref } from 'vue';
 import { hideLoading, showLoading } from '@/platform';
-import type { StoredFile } from '@/contract';
 import type { NodeRecord } from '@/contract/nodes';
 import type { ReceiptEntry } from '@/contract/receipts';
 import { getOnceDocumentPool } from '@/service/api';
@@ -35,9 +34,9 @@ export function useReceiptList(node: Ref<NodeRecord | null>, left: () => boolean
     if (!target) return;
     const seq = ++listSeq;
     filesState.value = 'loading';
-    let res: Awaited<ReturnType<typeof getOnceDocumentPool<Partial<StoredFile>[]>>>;
+    let res: Awaited<ReturnType<typeof getOnceDocumentPool>>;
     try {
-      res = await getOnceDocumentPool<Partial<StoredFile>[]>({
+      res = await getOnceDocumentPool({
         filePoolType: NODE_FILE_POOL,
         fileTypeId: RECEIPT_FILE_TYPE_ID,
         relCode: target.processDetailsId,

@@ -137,7 +137,7 @@ export function useShippingDetail() {
     const entry = reactive<DocumentEntry>({ ...group, filePoolTypeName: '', filePoolResponse: [] });
     documents.value.push(entry);
     try {
-      const res = await getOnceDocumentPool<PoolFile[]>({
+      const res = await getOnceDocumentPool({
         filePoolType: group.filePoolType ?? '',
         fileTypeId: group.fileTypeId,
         relCode: group.relCode as Id,
@@ -157,7 +157,7 @@ export function useShippingDetail() {
     if (!info || info.transportOrderId === undefined || info.transportOrderId === null) return;
     showLoading({ title: LOADING_TEXT });
     try {
-      const res = await getOrderDetail<ShippingOrderDetail>({ transportOrderId: info.transportOrderId });
+      const res = await getOrderDetail({ transportOrderId: info.transportOrderId });
       if (!doneOf(res)) {
         hideLoading();
         return refused(res);
@@ -166,14 +166,14 @@ export function useShippingDetail() {
       order.value = data;
       stops.value = numberStops(listOf<ShippingStop>(data.transportOrderLoadDriverInfoResponseList));
 
-      const points = await getOrderPointList<Array<string | number>>({ shippingOrderId: data.shippingOrderId as Id });
+      const points = await getOrderPointList({ shippingOrderId: data.shippingOrderId as Id });
       if (!doneOf(points)) {
         hideLoading();
         return refused(points);
       }
       nodeIds.value = listOf<string | number>(points.data.data).map(String);
 
-      const pool = await getDocumentPool<{ data?: DocumentGroup[] }>({
+      const pool = await getDocumentPool({
         filePoolType: DOCUMENT_KINDS.join(','),
         relCode: [String(data.shippingOrderId ?? ''), ...nodeIds.value].join(','),
       });

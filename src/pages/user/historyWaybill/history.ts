@@ -37,7 +37,7 @@ export function useHistory() {
     const mine = ++run;
     state.busy = true;
     try {
-      const res = await getOrderHistory<HistoryRow[]>({
+      const res = await getOrderHistory({
         pageSize: PAGE_SIZE,
         pageNum,
         driverId: driverId(),

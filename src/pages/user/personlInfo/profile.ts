@@ -3,7 +3,8 @@
  * the identity card check, the operating natures, and the rows of the three cards.
  */
 import dayjs from 'dayjs';
-import type { DriverProfile, NatureOperation, ProfileFields } from '@/contract/profile';
+import type { DriverProfile, ProfileUpdate } from '@/contract';
+import type { NatureOperation, ProfileFields } from '@/contract/profile';
 
 /** The platform's form of an unset date: midnight of 1 January 1970 at UTC+8. */
 export const EMPTY_DATE = -28800000;
@@ -39,15 +40,15 @@ export function dateMillis(text: string): number | null {
 }
 
 /** The profile answered, made ready for the screen. */
-export function shownProfile(profile: DriverProfile): ShownProfile {
+export function shownProfile(profile: Partial<DriverProfile>): ShownProfile {
   const shown = { ...profile } as unknown as ShownProfile;
   for (const field of DATE_FIELDS) shown[field] = dateText(profile[field]);
   return shown;
 }
 
 /** The record sent back: the shown profile with its date texts turned into milliseconds. */
-export function sentProfile(shown: ShownProfile): DriverProfile {
-  const sent = { ...shown } as unknown as DriverProfile;
+export function sentProfile(shown: ShownProfile): ProfileUpdate {
+  const sent = { ...shown } as unknown as ProfileUpdate;
   for (const field of DATE_FIELDS) sent[field] = dateMillis(shown[field]);
   return sent;
 }
