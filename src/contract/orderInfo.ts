@@ -73,15 +73,6 @@ export interface WaybillDetail {
   processDetailsIds?: Array<string | number>;
 }
 
-/** One point of `getTransportTrack`. */
-export interface TrackPoint {
-  traceTime?: unknown;
-  countryName?: string;
-  province?: string;
-  city?: string;
-  country?: string;
-}
-
 /** A stored file record of the file pool. */
 export interface PoolFile {
   id?: unknown;
@@ -135,13 +126,6 @@ export interface DocumentGroup {
   filePoolType?: string;
   fileTypeId?: string | number;
   relCode?: string | number;
-}
-
-/** `getMerchandiserInfo`. */
-export interface MerchandiserInfo {
-  carrierName?: string;
-  userName?: string;
-  userMobile?: string;
 }
 
 export interface GoodsType {
