@@ -21,7 +21,7 @@ export interface NodeRecord {
   status?: string;
   sort?: number | string;
   addrType?: string;
-  logic?: unknown;
+  logic?: string;
   operator?: string;
   /** Open for execution now. */
   flag?: boolean | number;

@@ -50,7 +50,7 @@ export function rowButtons(node: NodeRecord, group: readonly NodeRecord[]): stri
 export function completionFields(node: NodeRecord): FinishQuery {
   return {
     // Passed on as the node record carries it.
-    logic: node.logic as string | undefined,
+    logic: node.logic,
     operator: node.operator,
     loadType: node.addrType,
     transportOrder: node.transportOrder,

@@ -24,14 +24,8 @@ import {
   type FileTypeEntry,
 } from '@/domain/codes';
 import type { DescRow } from '@/components/KvCom/descList';
-import type {
-  ExecutionFinish,
-  ExecutionNode,
-  NodeListAnswer,
-  PoolFileRecord,
-  PoolRegistration,
-} from '@/contract/execution';
-import type { FilePoolRegistration, FinishQuery, Id } from '@/contract';
+import type { ExecutionFinish, ExecutionNode, NodeListAnswer } from '@/contract/execution';
+import type { FilePoolRegistration, Id, StoredFile } from '@/contract';
 
 export const BACK_DELAY = 1000;
 export const FILE_BUCKET = 'kvo-saas-tms';
@@ -248,7 +242,7 @@ export function useNodeExecution(kind: ExecutionKind) {
   async function loadFiles(node: ExecutionNode): Promise<void> {
     const typeId = findKeyValue(fileTypes.value, node.appendixType, 'fileTypeId');
     if (typeId === '/') return;
-    let records: PoolFileRecord[] = [];
+    let records: StoredFile[] = [];
     try {
       const res = await getOnceDocumentPool({
         filePoolType: NODE_FILE_POOL,
@@ -361,7 +355,7 @@ export function useNodeExecution(kind: ExecutionKind) {
     return wantsFiles(node) && (node.executeDefault !== 'NO' || fileList.value.length > 0);
   }
 
-  function registration(node: ExecutionNode): PoolRegistration {
+  function registration(node: ExecutionNode): FilePoolRegistration {
     return {
       fileTypeId: fileTypeId.value as Id,
       remark: remake.value,
@@ -380,7 +374,7 @@ export function useNodeExecution(kind: ExecutionKind) {
     if (!registers(node)) return true;
     showLoading({ title: '' });
     try {
-      const res = await addDocumentPool({ ...registration(node) } as FilePoolRegistration);
+      const res = await addDocumentPool(registration(node));
       // Filed only when the platform says so in `data`: a 200 with `data` false filed nothing.
       if (isRegistered(res)) return true;
       showToast({ title: REGISTER_FAILED_TEXT, icon: 'error' });
@@ -404,7 +398,7 @@ export function useNodeExecution(kind: ExecutionKind) {
       processDetailsId: node.processDetailsId,
     };
     await completion.complete(
-      () => queryTemplateFinish({ ...finish } as FinishQuery),
+      () => queryTemplateFinish(finish),
       () => register(node),
     );
   }

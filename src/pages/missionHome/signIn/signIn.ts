@@ -18,7 +18,6 @@ import type { MapContext, MapMarker, MapPoint, MapPolygon } from '@/platform/map
 import { countCircle, isPointInPolygon, type LatLng } from '@/common/isPointInPolygon';
 import type { DescRow } from '@/components/KvCom/descList';
 import type { ExecutionNode, SignInFinish } from '@/contract/execution';
-import type { FinishQuery } from '@/contract';
 import markerIcon from '@/static/mission/location.png';
 import {
   addressRow,
@@ -324,7 +323,7 @@ export function useSignIn(map: () => MapContext | null | undefined) {
     const position = signInData.value;
     if (!node || !position) return;
     const request = signInFinish(node, options.value.transportOrderId, remake.value, position);
-    await completion.complete(() => queryTemplateFinish({ ...request } as FinishQuery));
+    await completion.complete(() => queryTemplateFinish(request));
   }
 
   function navigate(): void {

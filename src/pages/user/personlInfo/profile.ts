@@ -48,9 +48,13 @@ export function shownProfile(profile: Partial<DriverProfile>): ShownProfile {
 
 /** The record sent back: the shown profile with its date texts turned into milliseconds. */
 export function sentProfile(shown: ShownProfile): ProfileUpdate {
-  const sent = { ...shown } as unknown as ProfileUpdate;
-  for (const field of DATE_FIELDS) sent[field] = dateMillis(shown[field]);
-  return sent;
+  // The dates keep their places among the fields.
+  return {
+    ...shown,
+    birthday: dateMillis(shown.birthday),
+    licenseStartTime: dateMillis(shown.licenseStartTime),
+    licenseEndTime: dateMillis(shown.licenseEndTime),
+  };
 }
 
 /** 15 digits, or 17 digits followed by a digit, "X" or "x". */
