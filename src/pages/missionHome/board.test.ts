@@ -9,11 +9,11 @@ vi.mock('@/platform/web/pages', async (importOriginal) => ({ ...(await importOri
 
 import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
 import type { NodeRecord } from '@/contract/nodes';
-import { nodeQuery, useTaskBoard, type TransportOrderRecord } from './board';
+import { nodeQuery, useTaskBoard } from './board';
 
 const answer = (data: unknown) => Promise.resolve({ statusCode: 200, header: {}, data: { status: 200, data } });
 
-const order = (id: number, shippingOrderId: string | number = `S${id}`): TransportOrderRecord => ({
+const order = (id: number, shippingOrderId: string | number = `S${id}`) => ({
   transportOrderId: `T${id}`,
   shippingOrderId,
   transportOrderNo: `TO-${id}`,

@@ -6,23 +6,13 @@ import { ref, type Ref } from 'vue';
 import type { Store } from 'vuex';
 import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
 import { getOrderTask } from '@/service/api';
+import type { TransportOrder } from '@/contract';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual } from '@/domain/codes';
 import { firstSelected, takeFirstOrders } from './firstRequests';
 import { useOrderNodes } from './useOrderNodes';
 
 export { formatGroups, type NodesState } from './useOrderNodes';
-
-/** One current transport order of the driver. */
-export interface TransportOrderRecord {
-  transportOrderId: string | number;
-  shippingOrderId?: string | number;
-  transportOrderNo?: string;
-  startAreaName?: string;
-  endAreaName?: string;
-  merchandiserId?: string | number | null;
-  [field: string]: unknown;
-}
 
 /** What the home frame hands to a refresh. */
 export interface SelectionHint {
@@ -41,7 +31,7 @@ export const MISSION_DETAIL_PAGE = 'pages/nodeDetail/missionDetail/missionDetail
 
 /** The query of the progress page for a tapped node. */
 export function nodeQuery(
-  order: TransportOrderRecord,
+  order: Pick<TransportOrder, 'transportOrderId'>,
   group: readonly NodeRecord[],
   node: NodeRecord,
   index: number,
@@ -60,7 +50,7 @@ export function nodeQuery(
 }
 
 export function useTaskBoard(options: { shippingOrderId: () => string | undefined; store: Store<unknown> }) {
-  const orders = ref<TransportOrderRecord[]>([]);
+  const orders = ref<TransportOrder[]>([]);
   const selected = ref(0);
   const hasData = ref(true);
   const filter: Ref<string> = ref(String(options.shippingOrderId() ?? ''));
@@ -70,7 +60,7 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   let orderSeq = 0;
   interface OrdersAnswer {
     seq: number;
-    list: TransportOrderRecord[];
+    list: TransportOrder[];
   }
 
   /** Asks for the current orders; null when there is nothing to ask or no answer. */
@@ -78,19 +68,20 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     const driverId = driver.driverId;
     if (driverId === undefined || driverId === null || driverId === '') return null;
     const seq = ++orderSeq;
-    let data: unknown;
+    let list: TransportOrder[] = [];
     try {
       // The first board of a start takes the answer the app asked for at launch.
       const res = await (takeFirstOrders(driverId) ?? getOrderTask({ driverId, complete: false }));
-      data = res?.data?.data;
+      // Anything that is not a list counts as no orders.
+      if (Array.isArray(res?.data?.data)) list = res.data.data;
     } catch {
       return null;
     }
-    return { seq, list: Array.isArray(data) ? (data as TransportOrderRecord[]) : [] };
+    return { seq, list };
   }
 
   /** Puts an answer of `requestOrders` on the board; gives its list, or an empty list when there was none. */
-  function showOrders(answer: OrdersAnswer | null): TransportOrderRecord[] {
+  function showOrders(answer: OrdersAnswer | null): TransportOrder[] {
     if (!answer) return [];
     const { seq, list } = answer;
     // An older answer that arrives after a newer one changes nothing on screen.
@@ -114,7 +105,7 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     return list;
   }
 
-  const selectedOrder = (): TransportOrderRecord | undefined => orders.value[selected.value];
+  const selectedOrder = (): TransportOrder | undefined => orders.value[selected.value];
 
   const nodes = useOrderNodes();
   const { rawGroups, groups, nodesState } = nodes;

@@ -4,14 +4,14 @@
  * takes their answers over instead of asking again: the card can then be drawn with the frame.
  * Part of the start-up chunk, so it imports only what that chunk has anyway (and the operations).
  */
-import type { ApiResponse } from '@/common/request';
 import { getToken } from '@/common/session';
 import { looseEqual } from '@/common/looseEqual';
 import { getStorageSync, parseUrl } from '@/platform';
 import { getOrderTask, transportOrder } from '@/service/api';
 import { HOME_PAGE, admitted } from '@/pages/index/gate';
 
-type Answer = Promise<ApiResponse<unknown>>;
+type OrdersAnswer = ReturnType<typeof getOrderTask>;
+type NodesAnswer = ReturnType<typeof transportOrder>;
 
 interface OrderKeys {
   transportOrderId?: unknown;
@@ -22,9 +22,9 @@ interface Sent {
   token: string;
   driverId: string;
   /** Null once the board has taken them. */
-  orders: Answer | null;
+  orders: OrdersAnswer | null;
   /** The node groups of the order the board will select, once the orders are answered. */
-  nodes: { transportOrderId: string; answer: Answer } | null;
+  nodes: { transportOrderId: string; answer: NodesAnswer } | null;
 }
 
 let sent: Sent | null = null;
@@ -41,7 +41,7 @@ export function firstSelected<T extends OrderKeys>(list: readonly T[], filter: s
 }
 
 // Kept until the board takes them; a rejection nobody takes must not count as unhandled.
-const quiet = (answer: Answer): Answer => {
+const quiet = <A extends Promise<unknown>>(answer: A): A => {
   answer.catch(() => undefined);
   return answer;
 };
@@ -64,7 +64,7 @@ export function sendFirstRequests(url: string): void {
   orders.then(
     (res) => {
       const data = res?.data?.data;
-      const list = Array.isArray(data) ? (data as OrderKeys[]) : [];
+      const list = Array.isArray(data) ? data : [];
       const order = list[firstSelected(list, filter)];
       if (!order || sent !== entry) return;
       const transportOrderId = String(order.transportOrderId ?? '');
@@ -72,8 +72,8 @@ export function sendFirstRequests(url: string): void {
         transportOrderId,
         answer: quiet(
           transportOrder({
-            transportOrder: order.transportOrderId as string | number,
-            shippingOrderId: order.shippingOrderId as string | number | undefined,
+            transportOrder: order.transportOrderId,
+            shippingOrderId: order.shippingOrderId,
           }),
         ),
       };
@@ -86,7 +86,7 @@ export function sendFirstRequests(url: string): void {
  * The orders answer sent at launch, for the board of the same login; once, whatever it is asked
  * (later boards ask for themselves).
  */
-export function takeFirstOrders(driverId: unknown): Answer | undefined {
+export function takeFirstOrders(driverId: unknown): OrdersAnswer | undefined {
   const entry = sent;
   if (!entry?.orders) return undefined;
   if (entry.token !== getToken() || !looseEqual(entry.driverId, driverId)) {
@@ -100,7 +100,7 @@ export function takeFirstOrders(driverId: unknown): Answer | undefined {
 }
 
 /** The node groups sent at launch when they are those of `transportOrderId`; once. */
-export function takeFirstNodes(transportOrderId: unknown): Answer | undefined {
+export function takeFirstNodes(transportOrderId: unknown): NodesAnswer | undefined {
   const entry = sent;
   sent = null;
   if (!entry?.nodes || entry.token !== getToken() || !looseEqual(entry.nodes.transportOrderId, transportOrderId)) {

@@ -7,6 +7,7 @@ import { transportOrder } from '@/service/api';
 import { isHandled } from '@/common/request';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
+import type { ExecutionNode, NodeListAnswer } from '@/contract/execution';
 import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/domain/codes';
 import { takeFirstNodes } from './firstRequests';
 
@@ -68,7 +69,7 @@ export function useOrderNodes() {
       return;
     }
     nodesState.value = 'loading';
-    let data: unknown;
+    let data: NodeListAnswer | undefined;
     try {
       const res = await (takeFirstNodes(order.transportOrderId) ??
         transportOrder({
@@ -82,7 +83,7 @@ export function useOrderNodes() {
       return;
     }
     if (seq !== nodeSeq) return;
-    const raw = Array.isArray(data) ? (data as NodeRecord[][]).filter(Array.isArray) : [];
+    const raw = Array.isArray(data) ? data.filter((group): group is ExecutionNode[] => Array.isArray(group)) : [];
     rawGroups.value = raw;
     groups.value = formatGroups(raw);
     groupsOf = order.transportOrderId;
