@@ -102,6 +102,15 @@ export const finishNode = operation<boolean>()({
 });
 export type FinishQuery = SentTo<typeof finishNode>;
 
+/** `queryTemplateFinish` of an ordinary or carrier execution. */
+export type ExecutionFinish = Pick<FinishQuery, 'logic'> &
+  Required<Pick<FinishQuery, 'remake' | 'transportOrder' | 'processDetailsId'>>;
+
+/** `queryTemplateFinish` of a sign-in: the position and its address go with it. */
+export type SignInFinish = ExecutionFinish &
+  Pick<FinishQuery, 'operator' | 'loadType'> &
+  Required<Pick<FinishQuery, 'countryName' | 'province' | 'city' | 'country' | 'longitude' | 'latitude'>>;
+
 export const batchFinish = operation<boolean>()({
   body: fields({ shippingOrderId: id, processDetailsId: id }),
 });

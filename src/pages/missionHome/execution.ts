@@ -24,8 +24,8 @@ import {
   type FileTypeEntry,
 } from '@/domain/codes';
 import type { DescRow } from '@/components/KvCom/descList';
-import type { ExecutionFinish, ExecutionNode, NodeListAnswer } from '@/contract/execution';
-import type { FilePoolRegistration, Id, StoredFile } from '@/contract';
+import type { ExecutionNode, NodeListAnswer } from '@/contract/execution';
+import type { ExecutionFinish, FilePoolRegistration, Id, StoredFile } from '@/contract';
 
 export const BACK_DELAY = 1000;
 export const FILE_BUCKET = 'kvo-saas-tms';

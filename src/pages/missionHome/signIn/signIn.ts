@@ -17,7 +17,8 @@ import {
 import type { MapContext, MapMarker, MapPoint, MapPolygon } from '@/platform/map';
 import { countCircle, isPointInPolygon, type LatLng } from '@/common/isPointInPolygon';
 import type { DescRow } from '@/components/KvCom/descList';
-import type { ExecutionNode, SignInFinish } from '@/contract/execution';
+import type { ExecutionNode } from '@/contract/execution';
+import type { SignInFinish } from '@/contract';
 import markerIcon from '@/static/mission/location.png';
 import {
   addressRow,
