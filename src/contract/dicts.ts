@@ -16,6 +16,11 @@ export interface FileType {
   cnName?: string;
 }
 
+export interface GoodsType {
+  goodsTypeCode: string;
+  goodsTypeName: string;
+}
+
 const pageQuery = fields({
   pageNum: Type.Optional(Type.Integer({ ...pageNum, default: 1 })),
   pageSize: Type.Optional(Type.Integer({ ...pageSize, default: 1000 })),
@@ -26,6 +31,6 @@ export type CodeRecord = Record<string, unknown>;
 
 export const containerTypes = operation<CodeRecord[]>()({ querystring: fields({}) });
 export const packTypes = operation<Page<CodeRecord>>()({ querystring: pageQuery });
-export const goodsTypes = operation<Page<CodeRecord>>()({ querystring: pageQuery });
+export const goodsTypes = operation<Page<GoodsType>>()({ querystring: pageQuery });
 export const appendixFormats = operation<AppendixFormat[]>()({ querystring: fields({}) });
 export const fileTypes = operation<FileType[]>()({ querystring: fields({}) });

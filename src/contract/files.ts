@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { FILE_POOL_TYPES } from './codes';
 import type { Page } from './envelope';
-import type { DocumentGroup, NewFileGroup } from './orderInfo';
+import type { DocumentGroup } from './orderInfo';
 import {
   LINE_CHAR,
   fields,
@@ -39,6 +39,13 @@ export interface StoredFile {
   tenName?: string;
   createTime?: number;
   [field: string]: unknown;
+}
+
+/** One group of `getNewFileInfo`. */
+export interface NewFileGroup {
+  fileTypeId?: string;
+  fileTypeName?: string;
+  filePoolResponse?: StoredFile[];
 }
 
 /** Where the operations that bring their own token carry it. */

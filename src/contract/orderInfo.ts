@@ -73,23 +73,6 @@ export interface WaybillDetail {
   processDetailsIds?: Array<string | number>;
 }
 
-/** A stored file record of the file pool. */
-export interface PoolFile {
-  id?: unknown;
-  fileName?: string;
-  fileNameLogo?: string;
-  fileTypeName?: string;
-  createByName?: string;
-  createTime?: unknown;
-}
-
-/** One group of `getNewFileInfo`. */
-export interface NewFileGroup {
-  fileTypeId?: string;
-  fileTypeName?: string;
-  filePoolResponse?: PoolFile[];
-}
-
 /** A goods line of one stop (`goodsResponseList`). */
 export interface StopGoods {
   goodsCode?: string;
@@ -126,14 +109,4 @@ export interface DocumentGroup {
   filePoolType?: string;
   fileTypeId?: string | number;
   relCode?: string | number;
-}
-
-export interface GoodsType {
-  goodsTypeCode?: string;
-  goodsTypeName?: string;
-}
-
-/** One row of `getOrderHistory`. */
-export interface HistoryRow extends TransportInfo {
-  ownerName?: string;
 }

@@ -4,7 +4,6 @@
  * over them.
  */
 import { getAppendixFormat, searchFileType } from '@/service/api';
-import type { AppendixFormat, FileType } from '@/contract';
 import { assetBaseUrl } from '@/settings';
 import { looseEqual } from '@/common/looseEqual';
 // The stop pictures belong to the node timeline, not to the code tables most pages come for:
@@ -352,10 +351,6 @@ export function uploadFileKind(name: unknown): UploadFileKind | '' {
 
 // ---- loaders ----
 
-// Read defensively: a dictionary row may lack any of its fields.
-type AppendixFormatAnswer = Partial<AppendixFormat>;
-type FileTypeAnswer = Partial<FileType>;
-
 export interface AppendixFormatEntry {
   value: unknown;
   label: unknown;
@@ -369,15 +364,16 @@ export interface FileTypeEntry {
   CNLabel: unknown;
 }
 
-function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]).filter((item) => item && typeof item === 'object') : [];
+/** The records of a list answer: anything that is not a list counts as empty, a row that is no record is left out. */
+function listOf<T>(data: readonly T[] | undefined): T[] {
+  return Array.isArray(data) ? data.filter((item) => item && typeof item === 'object') : [];
 }
 
 /** The upload formats known to the platform; empty when the request fails. */
 export async function getAppendixFormatFn(): Promise<AppendixFormatEntry[]> {
   try {
     const res = await getAppendixFormat();
-    return listOf<AppendixFormatAnswer>(res?.data?.data).map((item) => ({
+    return listOf(res?.data?.data).map((item) => ({
       value: item.key,
       label: item.name,
       CNLabel: item.cnName,
@@ -391,7 +387,7 @@ export async function getAppendixFormatFn(): Promise<AppendixFormatEntry[]> {
 export async function searchFileTypeFn(): Promise<FileTypeEntry[]> {
   try {
     const res = await searchFileType();
-    return listOf<FileTypeAnswer>(res?.data?.data).map((item) => ({
+    return listOf(res?.data?.data).map((item) => ({
       value: item.fileTypeCode,
       label: item.fileTypeName,
       fileTypeId: item.fileTypeId,

@@ -41,8 +41,10 @@ export function queryList<T extends object = Fields>(text: unknown): T[] | null 
 }
 
 /** A field that must hold a list: anything else counts as empty. */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+export function listOf<T>(value: readonly T[] | null | undefined): T[];
+export function listOf(value: unknown): unknown[];
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
 }
 
 /** `setFormatter`: empty for no value and for the platform's empty date, else date and time. */
@@ -93,7 +95,7 @@ export function trackItem(point: Fields): TrackItem {
 }
 
 export function trackItems(list: unknown): TrackItem[] {
-  return listOf<unknown>(list).filter(isRecord).map(trackItem);
+  return listOf(list).filter(isRecord).map(trackItem);
 }
 
 /** A value of a line of text: nothing for no value. */

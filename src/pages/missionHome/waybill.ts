@@ -18,16 +18,8 @@ import {
   type FileMediatype,
   type TrackItem,
 } from '@/domain/orderInfo';
-import type {
-  ContainerRecord,
-  GoodsRecord,
-  NewFileGroup,
-  PackRecord,
-  PoolFile,
-  TransportInfo,
-  WaybillStop,
-} from '@/contract/orderInfo';
-import type { Id } from '@/contract';
+import type { ContainerRecord, GoodsRecord, PackRecord, TransportInfo, WaybillStop } from '@/contract/orderInfo';
+import type { Id, NewFileGroup, StoredFile } from '@/contract';
 
 export const ASSEMBLY_PAGE = 'pages/user/assemblingDetail/index';
 export const WAYBILL_PAGE = 'pages/missionHome/waybillInfo';
@@ -35,7 +27,7 @@ export const PREVIEW_MENU = ['发送给朋友', '保存图片', '收藏'];
 
 const TIMES = ['etdPlan', 'etaPlan', 'aeTime', 'completeTime'] as const;
 
-export interface WaybillFile extends PoolFile {
+export interface WaybillFile extends StoredFile {
   url: string;
   extname: string;
 }
@@ -90,7 +82,7 @@ export function useWaybill() {
   }
 
   async function resolveGroup(group: NewFileGroup): Promise<WaybillFileGroup> {
-    const records = listOf<PoolFile>(group.filePoolResponse);
+    const records = listOf(group.filePoolResponse);
     const entry = reactive<WaybillFileGroup>({
       heading: String(records[0]?.fileTypeName ?? group.fileTypeName ?? ''),
       files: records.map((record) => ({ ...record, url: '', extname: extnameOf(record.fileNameLogo) })),
@@ -123,7 +115,7 @@ export function useWaybill() {
       lists.boxList = listOf(data.containerResponses);
       lists.packList = listOf(data.driverPackResponses);
       lists.goodsList = listOf(data.driverGoodsResponses);
-      lists.processDetailList = listOf<string | number>(data.processDetailsIds).map(String);
+      lists.processDetailList = listOf(data.processDetailsIds).map(String);
 
       const track = await getTransportTrack({ orderNo: transportOrderId as Id });
       if (!done(track)) return;
@@ -135,7 +127,7 @@ export function useWaybill() {
         relCode: lists.processDetailList.join(','),
       });
       if (!done(files)) return;
-      await Promise.all(listOf<NewFileGroup>(files.data.data).map(resolveGroup));
+      await Promise.all(listOf(files.data.data).map(resolveGroup));
     } catch {
       // The request layer has told the driver where it had to; this page adds nothing.
     }

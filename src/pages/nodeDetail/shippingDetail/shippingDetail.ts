@@ -20,7 +20,8 @@ import { downloadFile } from '@/common/downFile';
 import { isHandled } from '@/common/request';
 import { looseEqual, RECEIVING_SIDE, SHIPPING_SIDE, searchFileTypeFn, type FileTypeEntry } from '@/domain/codes';
 import { extnameOf, fileMediatype, listOf, queryRecord, type FileMediatype } from '@/domain/orderInfo';
-import type { DocumentGroup, PoolFile, ShippingOrderDetail, ShippingStop, TransportInfo } from '@/contract/orderInfo';
+import type { StoredFile } from '@/contract';
+import type { DocumentGroup, ShippingOrderDetail, ShippingStop, TransportInfo } from '@/contract/orderInfo';
 import type { Id } from '@/contract';
 
 export const GOODS_PAGE = 'pages/nodeDetail/shippingDetail/goodsDetail';
@@ -84,7 +85,7 @@ export function orNone(value: unknown): string {
   return value === null || value === undefined || value === '' ? '暂无' : String(value);
 }
 
-export interface DocumentFile extends PoolFile {
+export interface DocumentFile extends StoredFile {
   url: string;
   extname: string;
   fileMediatype: FileMediatype | '';
@@ -116,7 +117,7 @@ export function useShippingDetail() {
     fileTypes = searchFileTypeFn();
   }
 
-  async function loadFiles(entry: DocumentEntry, records: PoolFile[]): Promise<void> {
+  async function loadFiles(entry: DocumentEntry, records: StoredFile[]): Promise<void> {
     const types = await fileTypes;
     entry.filePoolTypeName = String(types.find((type) => looseEqual(type.fileTypeId, entry.fileTypeId))?.label ?? '');
     entry.filePoolResponse = records.map((record) => ({ ...record, url: '', extname: '', fileMediatype: '' }));
@@ -144,7 +145,7 @@ export function useShippingDetail() {
       });
       hideLoading();
       if (!doneOf(res)) return refused(res);
-      await loadFiles(entry, listOf<PoolFile>(res.data.data));
+      await loadFiles(entry, listOf(res.data.data));
     } catch (error) {
       hideLoading();
       failed(error);
@@ -164,20 +165,20 @@ export function useShippingDetail() {
       }
       const data = res.data.data ?? {};
       order.value = data;
-      stops.value = numberStops(listOf<ShippingStop>(data.transportOrderLoadDriverInfoResponseList));
+      stops.value = numberStops(listOf(data.transportOrderLoadDriverInfoResponseList));
 
       const points = await getOrderPointList({ shippingOrderId: data.shippingOrderId as Id });
       if (!doneOf(points)) {
         hideLoading();
         return refused(points);
       }
-      nodeIds.value = listOf<string | number>(points.data.data).map(String);
+      nodeIds.value = listOf(points.data.data).map(String);
 
       const pool = await getDocumentPool({
         filePoolType: DOCUMENT_KINDS.join(','),
         relCode: [String(data.shippingOrderId ?? ''), ...nodeIds.value].join(','),
       });
-      const groups = listOf<DocumentGroup>(pool?.data?.data?.data);
+      const groups = listOf(pool?.data?.data?.data);
       if (!doneOf(pool)) {
         hideLoading();
         return refused(pool);

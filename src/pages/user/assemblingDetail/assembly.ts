@@ -1,6 +1,7 @@
 /** The lines of the assembly page: containers, packages or goods of a waybill. */
 import { shown } from '@/domain/orderInfo';
-import type { ContainerRecord, GoodsRecord, GoodsType, PackRecord } from '@/contract/orderInfo';
+import type { GoodsType } from '@/contract';
+import type { ContainerRecord, GoodsRecord, PackRecord } from '@/contract/orderInfo';
 
 export type AssemblyKind = 'box' | 'pack' | 'goods';
 

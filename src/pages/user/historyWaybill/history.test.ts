@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HandledError } from '@/common/request';
+import type { HistoryOrder } from '@/contract';
 
 const api = vi.hoisted(() => ({ getOrderHistory: vi.fn() }));
 vi.mock('@/service/api', () => api);
@@ -167,13 +168,30 @@ describe('search', () => {
   });
 });
 
-it('opens the task detail with the tapped row', () => {
-  const { openRow } = useHistory();
-  openRow({ transportOrderId: '5', transportOrderNo: 'YD5' });
-  const url = kit.navigateTo.mock.calls[0][0].url as string;
-  expect(url.startsWith('/pages/nodeDetail/shippingDetail/shippingDetail?')).toBe(true);
-  expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('transportInfo')!)).toEqual({
+it('opens the task detail with the whole tapped row', () => {
+  const row: HistoryOrder = {
     transportOrderId: '5',
     transportOrderNo: 'YD5',
-  });
+    shippingOrderId: '7',
+    shippingOrderNo: 'TY7',
+    startAreaName: '上海',
+    endAreaName: '宁波',
+    merchandiserId: '3',
+    status: 'FINISH',
+    shippingOrderStatus: 'FINISH',
+    waybillStatus: 'FINISH',
+    ownerName: '货主',
+    carrierName: '承运商',
+    complete: true,
+    etdPlan: null,
+    etaPlan: 1700000000000,
+    aeTime: null,
+    completeTime: 1700000360000,
+    createTime: 1690000000000,
+  };
+  const { openRow } = useHistory();
+  openRow(row);
+  const url = kit.navigateTo.mock.calls[0][0].url as string;
+  expect(url.startsWith('/pages/nodeDetail/shippingDetail/shippingDetail?')).toBe(true);
+  expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('transportInfo')!)).toEqual(row);
 });

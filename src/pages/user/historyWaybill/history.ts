@@ -8,7 +8,7 @@ import { getOrderHistory } from '@/service/api';
 import { driverId } from '@/common/session';
 import { isHandled } from '@/common/request';
 import { listOf } from '@/domain/orderInfo';
-import type { HistoryRow } from '@/contract/orderInfo';
+import type { HistoryOrder } from '@/contract';
 
 export const PAGE_SIZE = 15;
 export const LOADING_TEXT = '加载中';
@@ -18,7 +18,7 @@ const FAILED_TEXT = '网络异常，请稍后重试';
 
 export function useHistory() {
   const state = reactive({
-    billList: [] as HistoryRow[],
+    billList: [] as HistoryOrder[],
     shippingOrderNo: '',
     pageSize: PAGE_SIZE,
     pageNum: 1,
@@ -48,7 +48,7 @@ export function useHistory() {
         showToast({ title: String(res.data?.message ?? ''), icon: 'none' });
         return;
       }
-      const rows = listOf<HistoryRow>(res.data.data);
+      const rows = listOf(res.data.data);
       state.billList = replace ? rows : [...state.billList, ...rows];
       if (replace) state.isSearch = !!number;
       state.pageNum = pageNum + 1;
@@ -92,7 +92,7 @@ export function useHistory() {
     return request(1, number, true);
   }
 
-  function openRow(row: HistoryRow): void {
+  function openRow(row: HistoryOrder): void {
     void navigateTo({ url: formatUrl(SHIPPING_DETAIL_PAGE, { transportInfo: JSON.stringify(row) }) });
   }
 
