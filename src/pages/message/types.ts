@@ -1,6 +1,5 @@
+import type { NoticeType } from '@/contract';
 import type { NoticeRecord } from '@/store';
-
-export type NoticeType = 'NOTIFY' | 'ANNOUNCEMENT';
 
 /** A notice as listed, with its selection flag. */
 export interface ListedNotice extends NoticeRecord {
