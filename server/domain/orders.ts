@@ -56,6 +56,9 @@ export interface TransportOrderRow {
   shipping_status: string;
 }
 
+/** What an order's list entry shows: the row without its goods, containers and remark. */
+export type OrderListRow = Omit<TransportOrderRow, 'containers_json' | 'packs_json' | 'goods_json' | 'shipping_remark'>;
+
 export interface StopRow {
   load_id: string;
   transport_order_id: string;
@@ -157,6 +160,15 @@ const ORDER_SELECT = `
          s.status AS shipping_status
     FROM transport_orders t JOIN shipping_orders s ON s.shipping_order_id = t.shipping_order_id`;
 
+// The board asks for its list on every refresh: reading the goods and containers of each order
+// (JSON texts of up to kilobytes) only to drop them cost a third of the list's query.
+const ORDER_LIST_SELECT = `
+  SELECT t.transport_order_id, t.transport_order_no, t.shipping_order_id, t.driver_id, t.merchandiser_id,
+         t.start_area_name, t.end_area_name, t.status, t.complete, t.etd_plan, t.eta_plan, t.ae_time,
+         t.complete_time, t.create_time, s.shipping_order_no, s.carrier_name, s.owner_name,
+         s.status AS shipping_status
+    FROM transport_orders t JOIN shipping_orders s ON s.shipping_order_id = t.shipping_order_id`;
+
 function fullAddress(stop: StopRow): string {
   // Municipalities name the same city twice (上海市 上海市); the address says it once.
   const city = stop.city_name === stop.province_name ? '' : stop.city_name;
@@ -188,7 +200,7 @@ export function stopRecord(stop: StopRow, nodes: NodeRow[]) {
   };
 }
 
-export function orderRecord(order: TransportOrderRow) {
+export function orderRecord(order: OrderListRow) {
   return {
     transportOrderId: order.transport_order_id,
     transportOrderNo: order.transport_order_no,
@@ -258,6 +270,7 @@ export function shippingDetailRecord(order: TransportOrderRow, stops: StopRow[],
 export class Orders {
   private readonly orderById;
   private readonly ordersOfDriver;
+  private readonly orderListOfDriver;
   private readonly historyOfDriver;
   private readonly historyCount;
   private readonly stopsOf;
@@ -277,6 +290,9 @@ export class Orders {
     this.orderById = db.prepare<[string], TransportOrderRow>(`${ORDER_SELECT} WHERE t.transport_order_id = ?`);
     this.ordersOfDriver = db.prepare<[string, number], TransportOrderRow>(
       `${ORDER_SELECT} WHERE t.driver_id = ? AND t.complete = ? ORDER BY t.create_time, t.transport_order_no`,
+    );
+    this.orderListOfDriver = db.prepare<[string, number], OrderListRow>(
+      `${ORDER_LIST_SELECT} WHERE t.driver_id = ? AND t.complete = ? ORDER BY t.create_time, t.transport_order_no`,
     );
     this.historyOfDriver = db.prepare<[string, string, string, number, number], TransportOrderRow>(
       `${ORDER_SELECT} WHERE t.driver_id = ? AND t.complete = 1 AND (? = '' OR instr(s.shipping_order_no, ?) > 0)
@@ -348,6 +364,11 @@ export class Orders {
 
   current(driverId: string, complete = false): TransportOrderRow[] {
     return this.ordersOfDriver.all(driverId, complete ? 1 : 0);
+  }
+
+  /** The same orders as `current`, with only what a list entry shows. */
+  listed(driverId: string, complete = false): OrderListRow[] {
+    return this.orderListOfDriver.all(driverId, complete ? 1 : 0);
   }
 
   history(driverId: string, shippingOrderNo: string, pageNum: number, pageSize: number) {
