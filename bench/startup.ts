@@ -15,11 +15,10 @@
  *
  * Run: npx tsx bench/startup.ts   (BENCH_RUNS=n for the number of cold starts, default 7)
  */
-import { mkdtempSync, rmSync, readFileSync, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
@@ -29,6 +28,7 @@ import { startPlatform } from '../server/app';
 import { loginAs } from '../server/test/helpers';
 import { traceStart } from './startupTrace';
 import { MINIMAL_VANT, MINIMAL_VUE, buildMinimal } from './shared/minimalPage';
+import { serve } from './shared/staticServer';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -56,45 +56,6 @@ async function buildApp(outDir: string): Promise<void> {
     configFile: join(root, 'vite.config.ts'),
     build: { outDir, emptyOutDir: true },
   });
-}
-
-// ---- serving ----
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves a built folder as it is (uncompressed: the sizes are gzipped here, body by body). */
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const base = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://bench').pathname);
-    const file = resolve(base, '.' + (path === '/' ? '/index.html' : path));
-    if ((file !== base && !file.startsWith(base + sep)) || !existsSync(file) || !statSync(file).isFile()) {
-      // The platform's interfaces are not part of this measurement: answer like an absent one.
-      res.writeHead(404, { 'Content-Type': 'application/json' });
-      res.end('{}');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
-    ),
-  );
 }
 
 // ---- measuring ----
@@ -517,7 +478,7 @@ async function main(): Promise<void> {
     console.log(
       `\nCSS inlined into the start page (gzip): login route ${kb(inlined(appDir))}, minimal Vue + Vant ${kb(inlined(vantDir))}`,
     );
-    console.log(`\nThe four figures (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; goal in brackets):\n`);
+    console.log(`\nThe start-up figures (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}):\n`);
     console.log(
       table([
         ['figure', 'value', 'floor', 'ratio', 'goal'],
@@ -526,14 +487,14 @@ async function main(): Promise<void> {
           ms(shown[0]),
           ms(shown[1]),
           ratio(shown[0], shown[1]),
-          '≤ 1.3×',
+          '≤ 1.0×',
         ],
         [
           'login route taken over by the app / minimal Vue page',
           ms(shown[3]),
           ms(shown[1]),
           ratio(shown[3], shown[1]),
-          '(no goal)',
+          '≤ 1.5×',
         ],
         [
           'JS + CSS (gzip, inlined too) before first paint / minimal Vue + Vant',
@@ -547,7 +508,7 @@ async function main(): Promise<void> {
           ms(returningShown),
           ms(returningFloor),
           ratio(returningShown, returningFloor),
-          '≤ 2×',
+          '≤ 1.3×',
         ],
         [
           'installed app, second start: slow 3G / loopback',
