@@ -247,8 +247,9 @@ async function coldStart(browser: Browser, url: string, target: Target, options:
 }
 
 /** One traced start (CPU slowed down): where its time goes up to the frame that shows the page. */
-async function traced(browser: Browser, url: string, target: Target): Promise<Map<string, number>> {
+async function traced(browser: Browser, url: string, target: Target, init?: string): Promise<Map<string, number>> {
   const page = await phonePage(browser);
+  if (init) await page.addInitScript(init);
   await page.addInitScript(shownProbe(target.ready, target.gone));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -283,6 +284,34 @@ function table(rows: string[][]): string {
 async function launchBrowser(): Promise<Browser> {
   const { executablePath, args } = await chromiumExecutable();
   return chromium.launch({ executablePath, args: args.filter((a) => a !== '--single-process'), headless: true });
+}
+
+/** One traced start beside its floor's: self time by kind of work and by script file. */
+function printTrace(
+  what: string,
+  [name, trace]: [string, Map<string, number>],
+  [floorName, floor]: [string, Map<string, number>],
+): void {
+  console.log(
+    `\nWhere the time of ${what} goes (one traced start, CPU ${CPU_SLOWDOWN}× slower; self time on the page's main thread):\n`,
+  );
+  const names = [...new Set([...trace.keys(), ...floor.keys()])]
+    .filter((row) => row !== 'first frame with the page')
+    .sort((a, b) => (floor.get(b) ?? 0) - (floor.get(a) ?? 0))
+    .sort((a, b) => (trace.get(b) ?? 0) - (trace.get(a) ?? 0))
+    .filter((row) => Math.max(trace.get(row) ?? 0, floor.get(row) ?? 0) >= 1);
+  const cell = (of: Map<string, number>, row: string) => ms(of.get(row) ?? 0);
+  console.log(
+    table([
+      ['work', name, floorName, 'difference'],
+      ...[...names, 'first frame with the page'].map((row) => [
+        row,
+        cell(trace, row),
+        cell(floor, row),
+        ms((trace.get(row) ?? 0) - (floor.get(row) ?? 0)),
+      ]),
+    ]),
+  );
 }
 
 // ---- the run ----
@@ -374,8 +403,14 @@ async function main(): Promise<void> {
       median(one.times.map((t) => t.shown)),
     );
 
-    // The app's own start is what the trace shows: up to the frame in which it has the login page.
+    // The app's own start is what the first trace shows: up to the frame in which it has the login
+    // page; then the drawn form's first frame, and the returning driver's start, each beside its floor.
     const traces = [await traced(browser, urls[0], usable), await traced(browser, urls[2], targets[2])];
+    const drawnTraces = [await traced(browser, urls[0], login0), await traced(browser, urls[1], targets[1])];
+    const returningTraces = [
+      await traced(browser, platform.url, returning, withLogin.init),
+      await traced(browser, urls[2], targets[2]),
+    ];
 
     const [app, vueOnly, vant] = weights;
     console.log('\nJavaScript and CSS loaded until network idle (gzip, each response body):\n');
@@ -445,25 +480,20 @@ async function main(): Promise<void> {
       ]),
     );
 
-    console.log(
-      `\nWhere the login route's start goes (one traced start, CPU ${CPU_SLOWDOWN}× slower; self time on the page's main thread up to the frame with the app's own login page):\n`,
+    printTrace(
+      "the login route's start, up to the frame with the app's own login page",
+      ['login route', traces[0]],
+      ['minimal Vue + Vant', traces[1]],
     );
-    const names = [...new Set([...traces[0].keys(), ...traces[1].keys()])]
-      .filter((name) => name !== 'first frame with the page')
-      .sort((a, b) => (traces[1].get(b) ?? 0) - (traces[1].get(a) ?? 0))
-      .sort((a, b) => (traces[0].get(b) ?? 0) - (traces[0].get(a) ?? 0))
-      .filter((name) => Math.max(traces[0].get(name) ?? 0, traces[1].get(name) ?? 0) >= 1);
-    const cell = (trace: Map<string, number>, name: string) => ms(trace.get(name) ?? 0);
-    console.log(
-      table([
-        ['work', 'login route', 'minimal Vue + Vant', 'difference'],
-        ...[...names, 'first frame with the page'].map((name) => [
-          name,
-          cell(traces[0], name),
-          cell(traces[1], name),
-          ms((traces[0].get(name) ?? 0) - (traces[1].get(name) ?? 0)),
-        ]),
-      ]),
+    printTrace(
+      'the login route, up to the frame with the drawn form',
+      ['login route', drawnTraces[0]],
+      ['minimal Vue', drawnTraces[1]],
+    );
+    printTrace(
+      "the returning driver's start, up to the frame with the card's order number",
+      ['returning driver', returningTraces[0]],
+      ['minimal Vue + Vant', returningTraces[1]],
     );
 
     // CSS inlined into the start page counts with the stylesheets its first paint waits for.
