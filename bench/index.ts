@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 
 const benches = [
   'bench/startup.ts',
+  'bench/taps.ts',
   'bench/firstVisit.ts',
   'bench/weights.ts',
   'bench/routes.ts',

@@ -17,6 +17,7 @@
  *   npx tsx bench/load.ts            (20 s per run)
  *   npx tsx bench/load.ts --quick    (3 s per run)
  *   npx tsx bench/load.ts --flood    (the flood runs only, e.g. under `node --cpu-prof --import tsx`)
+ *   npx tsx bench/load.ts --list     (the order list and its bare route only, e.g. under `--cpu-prof`)
  *   npx tsx bench/load.ts --flood --no-cooldown
  *                                    (the broker lets a client cut for flooding straight back in:
  *                                    what each cut costs, as with a flooder of many tokens)
@@ -28,6 +29,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import pino from 'pino';
 import { startPlatform } from '../server/app';
 import { BROKER_PATH, TOPIC_PREFIX } from '../server/broker/index';
 import { prepareDataDir } from './shared/fixture';
@@ -35,7 +37,10 @@ import { ROOT } from './shared/platformProcess';
 
 const QUICK = process.argv.includes('--quick');
 const FLOOD_ONLY = process.argv.includes('--flood');
+const LIST_ONLY = process.argv.includes('--list');
 const NO_COOLDOWN = process.argv.includes('--no-cooldown');
+/** The order list's goal: its requests per second against the bare route's. */
+const LIST_GOAL = 0.5;
 const DURATION_S = QUICK ? 3 : 20;
 const WARMUP_S = QUICK ? 1 : 2;
 const CONNECTIONS = 200;
@@ -151,14 +156,41 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
+/** The order list's figure against its goal; whether it is met. */
+function listRatioLine(platform: Figures, bare: Figures): boolean {
+  const ratio = platform.rps / bare.rps;
+  const met = ratio >= LIST_GOAL;
+  console.log(
+    `order list, platform (log level info) / bare Fastify, req/s: ${fixed(platform.rps)} / ${fixed(bare.rps)} = ` +
+      `${fixed(ratio, 2)}× — goal (>= ${LIST_GOAL}×): ${met ? 'met' : 'MISSED'}`,
+  );
+  return met;
+}
+
+function reportList(figures: Figures[]): number {
+  const [platform, bare] = figures;
+  console.log('');
+  console.log(
+    table([
+      ['run', 'req/s', 'p50 ms', 'p99 ms', 'requests', 'bad'],
+      ...figures.map((f) => [f.name, fixed(f.rps), fixed(f.p50), fixed(f.p99), String(f.total), String(f.bad)]),
+    ]),
+  );
+  const met = listRatioLine(platform, bare);
+  return met && figures.every((f) => f.bad === 0) ? 0 : 1;
+}
+
 async function main(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lv-bench-load-'));
   const fixture = await prepareDataDir(dataDir);
+  // The throughput runs log at the platform's default level, as it runs: every line is formatted
+  // and written (to nowhere, so that the terminal's speed is not measured).
   const platform = await startPlatform({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    logLevel: 'silent',
+    logLevel: 'info',
+    logStream: pino.destination({ dest: '/dev/null', sync: true }),
     distDir: '',
     limits: { trackReportBurst: Number.MAX_SAFE_INTEGER, ...(NO_COOLDOWN ? { stompFloodCooldownMs: 0 } : {}) },
   });
@@ -219,6 +251,7 @@ async function main(): Promise<number> {
     if (!FLOOD_ONLY) {
       figures.push(await measure('order list — platform', list, CONNECTIONS));
       figures.push(await measure('order list — bare Fastify', { ...list, url: bareUrl + '/list' }, CONNECTIONS));
+      if (LIST_ONLY) return reportList(figures);
       figures.push(await measure('track report — platform', track, CONNECTIONS));
       figures.push(await measure('track report — bare Fastify', { ...track, url: bareUrl + '/report' }, CONNECTIONS));
     }
@@ -307,6 +340,7 @@ async function main(): Promise<number> {
         }),
       ]),
     );
+    let listMet = true;
     if (figures.length) {
       const [listApp, listBare, trackApp, trackBare] = figures;
       console.log('');
@@ -314,6 +348,7 @@ async function main(): Promise<number> {
         `ratio platform / bare, req/s:  order list ${fixed(listApp.rps / listBare.rps, 2)}, ` +
           `track report ${fixed(trackApp.rps / trackBare.rps, 2)}`,
       );
+      listMet = listRatioLine(listApp, listBare);
       console.log(
         `ratio platform / bare, p99:    order list ${fixed(listApp.p99 / Math.max(1, listBare.p99), 2)}, ` +
           `track report ${fixed(trackApp.p99 / Math.max(1, trackBare.p99), 2)}`,
@@ -351,7 +386,7 @@ async function main(): Promise<number> {
     );
     const failed = figures.filter((f) => f.bad > 0);
     if (failed.length) console.log(`runs with bad answers: ${failed.map((f) => f.name).join(', ')}`);
-    return met && failed.length === 0 ? 0 : 1;
+    return met && listMet && failed.length === 0 ? 0 : 1;
   } finally {
     for (const helper of helpers) helper.stop();
     await bare.close();

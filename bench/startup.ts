@@ -15,11 +15,10 @@
  *
  * Run: npx tsx bench/startup.ts   (BENCH_RUNS=n for the number of cold starts, default 7)
  */
-import { mkdtempSync, rmSync, readFileSync, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
@@ -29,6 +28,7 @@ import { startPlatform } from '../server/app';
 import { loginAs } from '../server/test/helpers';
 import { traceStart } from './startupTrace';
 import { MINIMAL_VANT, MINIMAL_VUE, buildMinimal } from './shared/minimalPage';
+import { serve } from './shared/staticServer';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -56,45 +56,6 @@ async function buildApp(outDir: string): Promise<void> {
     configFile: join(root, 'vite.config.ts'),
     build: { outDir, emptyOutDir: true },
   });
-}
-
-// ---- serving ----
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves a built folder as it is (uncompressed: the sizes are gzipped here, body by body). */
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const base = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://bench').pathname);
-    const file = resolve(base, '.' + (path === '/' ? '/index.html' : path));
-    if ((file !== base && !file.startsWith(base + sep)) || !existsSync(file) || !statSync(file).isFile()) {
-      // The platform's interfaces are not part of this measurement: answer like an absent one.
-      res.writeHead(404, { 'Content-Type': 'application/json' });
-      res.end('{}');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
-    ),
-  );
 }
 
 // ---- measuring ----
@@ -286,8 +247,9 @@ async function coldStart(browser: Browser, url: string, target: Target, options:
 }
 
 /** One traced start (CPU slowed down): where its time goes up to the frame that shows the page. */
-async function traced(browser: Browser, url: string, target: Target): Promise<Map<string, number>> {
+async function traced(browser: Browser, url: string, target: Target, init?: string): Promise<Map<string, number>> {
   const page = await phonePage(browser);
+  if (init) await page.addInitScript(init);
   await page.addInitScript(shownProbe(target.ready, target.gone));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -322,6 +284,34 @@ function table(rows: string[][]): string {
 async function launchBrowser(): Promise<Browser> {
   const { executablePath, args } = await chromiumExecutable();
   return chromium.launch({ executablePath, args: args.filter((a) => a !== '--single-process'), headless: true });
+}
+
+/** One traced start beside its floor's: self time by kind of work and by script file. */
+function printTrace(
+  what: string,
+  [name, trace]: [string, Map<string, number>],
+  [floorName, floor]: [string, Map<string, number>],
+): void {
+  console.log(
+    `\nWhere the time of ${what} goes (one traced start, CPU ${CPU_SLOWDOWN}× slower; self time on the page's main thread):\n`,
+  );
+  const names = [...new Set([...trace.keys(), ...floor.keys()])]
+    .filter((row) => row !== 'first frame with the page')
+    .sort((a, b) => (floor.get(b) ?? 0) - (floor.get(a) ?? 0))
+    .sort((a, b) => (trace.get(b) ?? 0) - (trace.get(a) ?? 0))
+    .filter((row) => Math.max(trace.get(row) ?? 0, floor.get(row) ?? 0) >= 1);
+  const cell = (of: Map<string, number>, row: string) => ms(of.get(row) ?? 0);
+  console.log(
+    table([
+      ['work', name, floorName, 'difference'],
+      ...[...names, 'first frame with the page'].map((row) => [
+        row,
+        cell(trace, row),
+        cell(floor, row),
+        ms((trace.get(row) ?? 0) - (floor.get(row) ?? 0)),
+      ]),
+    ]),
+  );
 }
 
 // ---- the run ----
@@ -413,8 +403,14 @@ async function main(): Promise<void> {
       median(one.times.map((t) => t.shown)),
     );
 
-    // The app's own start is what the trace shows: up to the frame in which it has the login page.
+    // The app's own start is what the first trace shows: up to the frame in which it has the login
+    // page; then the drawn form's first frame, and the returning driver's start, each beside its floor.
     const traces = [await traced(browser, urls[0], usable), await traced(browser, urls[2], targets[2])];
+    const drawnTraces = [await traced(browser, urls[0], login0), await traced(browser, urls[1], targets[1])];
+    const returningTraces = [
+      await traced(browser, platform.url, returning, withLogin.init),
+      await traced(browser, urls[2], targets[2]),
+    ];
 
     const [app, vueOnly, vant] = weights;
     console.log('\nJavaScript and CSS loaded until network idle (gzip, each response body):\n');
@@ -484,25 +480,20 @@ async function main(): Promise<void> {
       ]),
     );
 
-    console.log(
-      `\nWhere the login route's start goes (one traced start, CPU ${CPU_SLOWDOWN}× slower; self time on the page's main thread up to the frame with the app's own login page):\n`,
+    printTrace(
+      "the login route's start, up to the frame with the app's own login page",
+      ['login route', traces[0]],
+      ['minimal Vue + Vant', traces[1]],
     );
-    const names = [...new Set([...traces[0].keys(), ...traces[1].keys()])]
-      .filter((name) => name !== 'first frame with the page')
-      .sort((a, b) => (traces[1].get(b) ?? 0) - (traces[1].get(a) ?? 0))
-      .sort((a, b) => (traces[0].get(b) ?? 0) - (traces[0].get(a) ?? 0))
-      .filter((name) => Math.max(traces[0].get(name) ?? 0, traces[1].get(name) ?? 0) >= 1);
-    const cell = (trace: Map<string, number>, name: string) => ms(trace.get(name) ?? 0);
-    console.log(
-      table([
-        ['work', 'login route', 'minimal Vue + Vant', 'difference'],
-        ...[...names, 'first frame with the page'].map((name) => [
-          name,
-          cell(traces[0], name),
-          cell(traces[1], name),
-          ms((traces[0].get(name) ?? 0) - (traces[1].get(name) ?? 0)),
-        ]),
-      ]),
+    printTrace(
+      'the login route, up to the frame with the drawn form',
+      ['login route', drawnTraces[0]],
+      ['minimal Vue', drawnTraces[1]],
+    );
+    printTrace(
+      "the returning driver's start, up to the frame with the card's order number",
+      ['returning driver', returningTraces[0]],
+      ['minimal Vue + Vant', returningTraces[1]],
     );
 
     // CSS inlined into the start page counts with the stylesheets its first paint waits for.
@@ -517,7 +508,7 @@ async function main(): Promise<void> {
     console.log(
       `\nCSS inlined into the start page (gzip): login route ${kb(inlined(appDir))}, minimal Vue + Vant ${kb(inlined(vantDir))}`,
     );
-    console.log(`\nThe four figures (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; goal in brackets):\n`);
+    console.log(`\nThe start-up figures (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}):\n`);
     console.log(
       table([
         ['figure', 'value', 'floor', 'ratio', 'goal'],
@@ -526,14 +517,14 @@ async function main(): Promise<void> {
           ms(shown[0]),
           ms(shown[1]),
           ratio(shown[0], shown[1]),
-          '≤ 1.3×',
+          '≤ 1.0×',
         ],
         [
           'login route taken over by the app / minimal Vue page',
           ms(shown[3]),
           ms(shown[1]),
           ratio(shown[3], shown[1]),
-          '(no goal)',
+          '≤ 1.5×',
         ],
         [
           'JS + CSS (gzip, inlined too) before first paint / minimal Vue + Vant',
@@ -547,7 +538,7 @@ async function main(): Promise<void> {
           ms(returningShown),
           ms(returningFloor),
           ratio(returningShown, returningFloor),
-          '≤ 2×',
+          '≤ 1.3×',
         ],
         [
           'installed app, second start: slow 3G / loopback',

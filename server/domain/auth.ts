@@ -3,6 +3,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type Database from 'better-sqlite3';
 import type { PlatformEvents, TokenCheck } from '../context';
 import { newId } from '../db/ids';
+import { UntilChanged } from '../db/untilChanged';
 import { Refusal } from '../envelope';
 
 export const TOKEN_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
@@ -17,8 +18,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+interface TokenRow {
+  driver_id: string;
+  phone_number: string;
+  expires_at: number;
+  revoke_reason: string | null;
+}
+
 export class Tokens {
   private readonly find;
+  private readonly found;
   private readonly insert;
   private readonly displace;
   private readonly revoke;
@@ -29,14 +38,13 @@ export class Tokens {
     /** Told when tokens end, so that sessions running on them end too. */
     private readonly events?: PlatformEvents,
   ) {
-    this.find = db.prepare<
-      [string],
-      { driver_id: string; phone_number: string; expires_at: number; revoke_reason: string | null }
-    >(
+    this.find = db.prepare<[string], TokenRow>(
       `SELECT t.driver_id, d.phone_number, t.expires_at, t.revoke_reason
          FROM login_tokens t JOIN drivers d ON d.driver_id = t.driver_id
         WHERE t.token_hash = ?`,
     );
+    // Every request asks: the row is kept until the database changes (a new login, a logout).
+    this.found = new UntilChanged<TokenRow | undefined>(db);
     this.insert = db.prepare(
       `INSERT INTO login_tokens (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
     );
@@ -52,7 +60,8 @@ export class Tokens {
 
   check(token: string | undefined | null): TokenCheck {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return { ok: false, code: '050003' };
-    const row = this.find.get(hashToken(token));
+    const hash = hashToken(token);
+    const row = this.found.get(hash, () => this.find.get(hash));
     if (!row) return { ok: false, code: '050003' };
     if (row.revoke_reason === 'displaced') return { ok: false, code: '050005' };
     if (row.revoke_reason) return { ok: false, code: '050003' };

@@ -7,6 +7,7 @@
  */
 import type Database from 'better-sqlite3';
 import { newId } from '../db/ids';
+import { UntilChanged } from '../db/untilChanged';
 import { NODE_CODES, STOP_TYPES, type NodeCode } from '../../src/contract/codes';
 import { Refusal, notFound } from '../envelope';
 
@@ -55,6 +56,9 @@ export interface TransportOrderRow {
   shipping_remark: string;
   shipping_status: string;
 }
+
+/** What an order's list entry shows: the row without its goods, containers and remark. */
+export type OrderListRow = Omit<TransportOrderRow, 'containers_json' | 'packs_json' | 'goods_json' | 'shipping_remark'>;
 
 export interface StopRow {
   load_id: string;
@@ -157,6 +161,15 @@ const ORDER_SELECT = `
          s.status AS shipping_status
     FROM transport_orders t JOIN shipping_orders s ON s.shipping_order_id = t.shipping_order_id`;
 
+// The board asks for its list on every refresh: reading the goods and containers of each order
+// (JSON texts of up to kilobytes) only to drop them cost a third of the list's query.
+const ORDER_LIST_SELECT = `
+  SELECT t.transport_order_id, t.transport_order_no, t.shipping_order_id, t.driver_id, t.merchandiser_id,
+         t.start_area_name, t.end_area_name, t.status, t.complete, t.etd_plan, t.eta_plan, t.ae_time,
+         t.complete_time, t.create_time, s.shipping_order_no, s.carrier_name, s.owner_name,
+         s.status AS shipping_status
+    FROM transport_orders t JOIN shipping_orders s ON s.shipping_order_id = t.shipping_order_id`;
+
 function fullAddress(stop: StopRow): string {
   // Municipalities name the same city twice (上海市 上海市); the address says it once.
   const city = stop.city_name === stop.province_name ? '' : stop.city_name;
@@ -188,7 +201,7 @@ export function stopRecord(stop: StopRow, nodes: NodeRow[]) {
   };
 }
 
-export function orderRecord(order: TransportOrderRow) {
+export function orderRecord(order: OrderListRow) {
   return {
     transportOrderId: order.transport_order_id,
     transportOrderNo: order.transport_order_no,
@@ -258,6 +271,8 @@ export function shippingDetailRecord(order: TransportOrderRow, stops: StopRow[],
 export class Orders {
   private readonly orderById;
   private readonly ordersOfDriver;
+  private readonly orderListOfDriver;
+  private readonly listedRows;
   private readonly historyOfDriver;
   private readonly historyCount;
   private readonly stopsOf;
@@ -278,6 +293,10 @@ export class Orders {
     this.ordersOfDriver = db.prepare<[string, number], TransportOrderRow>(
       `${ORDER_SELECT} WHERE t.driver_id = ? AND t.complete = ? ORDER BY t.create_time, t.transport_order_no`,
     );
+    this.orderListOfDriver = db.prepare<[string, number], OrderListRow>(
+      `${ORDER_LIST_SELECT} WHERE t.driver_id = ? AND t.complete = ? ORDER BY t.create_time, t.transport_order_no`,
+    );
+    this.listedRows = new UntilChanged<readonly OrderListRow[]>(db);
     this.historyOfDriver = db.prepare<[string, string, string, number, number], TransportOrderRow>(
       `${ORDER_SELECT} WHERE t.driver_id = ? AND t.complete = 1 AND (? = '' OR instr(s.shipping_order_no, ?) > 0)
         ORDER BY t.complete_time DESC, t.transport_order_no DESC LIMIT ? OFFSET ?`,
@@ -348,6 +367,18 @@ export class Orders {
 
   current(driverId: string, complete = false): TransportOrderRow[] {
     return this.ordersOfDriver.all(driverId, complete ? 1 : 0);
+  }
+
+  /**
+   * The same orders as `current`, with only what a list entry shows. The board asks for it on
+   * every refresh and it changes only with a write: the rows are kept until the database changes
+   * (shared between callers, so read only).
+   */
+  listed(driverId: string, complete = false): readonly OrderListRow[] {
+    const state = complete ? 1 : 0;
+    return this.listedRows.get(`${state}:${driverId}`, () =>
+      Object.freeze(this.orderListOfDriver.all(driverId, state).map((row) => Object.freeze(row))),
+    );
   }
 
   history(driverId: string, shippingOrderNo: string, pageNum: number, pageSize: number) {

@@ -1,4 +1,7 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../db/index';
 import { NODE_CODES, STOP_TYPES } from '../domain/orders';
 import { DEMO_PHONE } from '../seed/data';
 import { executionOrders } from '../seed/execution';
@@ -374,5 +377,29 @@ describe('order details', () => {
       userName: '王敏',
       userMobile: '13761234567',
     });
+  });
+});
+
+describe('the order list', () => {
+  it('shows a change as soon as it is written, by the platform or by another connection to its database', async () => {
+    const [first] = await currentOrders();
+    const rename = (db: Database.Database, name: string) =>
+      db
+        .prepare('UPDATE transport_orders SET transport_order_no = ? WHERE transport_order_id = ?')
+        .run(name, first!.transportOrderId);
+    const shownNo = async () =>
+      (await currentOrders()).find((order) => order.transportOrderId === first!.transportOrderId)?.transportOrderNo;
+
+    rename(platform.ctx.db, 'YD-SAME-CONNECTION');
+    expect(await shownNo()).toBe('YD-SAME-CONNECTION');
+    const other = new Database(path.join(platform.ctx.settings.dataDir, DB_FILE));
+    try {
+      rename(other, 'YD-OTHER-CONNECTION');
+    } finally {
+      other.close();
+    }
+    expect(await shownNo()).toBe('YD-OTHER-CONNECTION');
+    rename(platform.ctx.db, first!.transportOrderNo);
+    expect(await shownNo()).toBe(first!.transportOrderNo);
   });
 });

@@ -27,7 +27,7 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
     async (request) => {
       const { driverId } = driverOf(request);
       if (request.query.driverId !== driverId) throw notFound();
-      return ok<TransportOrder[]>(orders.current(driverId, request.query.complete).map(orderRecord));
+      return ok<TransportOrder[]>(orders.listed(driverId, request.query.complete).map(orderRecord));
     },
   );
 

@@ -8,9 +8,10 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { PlatformContext } from '../context';
 import { type BuildPolicy, POLICY_FILE, type PagePolicy } from './policy';
 
@@ -120,7 +121,7 @@ function originOf(value: string): string | undefined {
   }
 }
 
-function helmetOptions(directives: Directives): FastifyHelmetOptions {
+function helmetOptions(directives: Directives): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
@@ -133,18 +134,46 @@ function helmetOptions(directives: Directives): FastifyHelmetOptions {
   };
 }
 
+const CONSOLE_ROUTE = /^\/(dev\/)?console(\/|$)/;
+
+interface HelmetHeaders {
+  set: Record<string, string>;
+  removed: string[];
+}
+
+/** What helmet's middleware does to an answer under these options, recorded on a stand-in. */
+function helmetHeaders(options: HelmetOptions): HelmetHeaders {
+  const recorded: HelmetHeaders = { set: {}, removed: [] };
+  const answer = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      recorded.set[name.toLowerCase()] = String(value);
+      return answer;
+    },
+    removeHeader(name: string) {
+      recorded.removed.push(name.toLowerCase());
+    },
+  };
+  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return recorded;
+}
+
 export async function registerWeb(app: FastifyInstance, ctx: PlatformContext): Promise<void> {
   const distDir = ctx.settings.distDir ? path.resolve(ctx.settings.distDir) : '';
   const policy = readPolicy(distDir);
   const consoleHelmet = helmetOptions(consoleDirectives(policy));
 
+  // Helmet's headers depend on the policy alone: worked out once here, where helmet's Fastify
+  // plugin built its middleware anew on every request (a tenth of a JSON answer's time).
+  const appHeaders = helmetHeaders(helmetOptions(appDirectives(policy, ctx.settings.publicBaseUrl)));
+  const consoleHeaders = helmetHeaders(consoleHelmet);
   // The console's page and interface get the console's policy.
-  app.addHook('onRoute', (route) => {
-    if (/^\/(dev\/)?console(\/|$)/.test(route.url)) {
-      (route as { helmet?: FastifyHelmetOptions }).helmet ??= consoleHelmet;
-    }
+  app.addHook('onRequest', async (request, reply) => {
+    const headers = CONSOLE_ROUTE.test(request.routeOptions.url ?? '') ? consoleHeaders : appHeaders;
+    for (const name of headers.removed) reply.raw.removeHeader(name);
+    reply.headers(headers.set);
   });
-  await app.register(fastifyHelmet, helmetOptions(appDirectives(policy, ctx.settings.publicBaseUrl)));
   app.addHook('onRequest', async (request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
