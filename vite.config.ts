@@ -107,7 +107,7 @@ export default defineConfig(({ isSsrBuild }) => ({
         ),
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest,woff2}'],
         // The dispatcher console is the platform's dev page, not part of the installed app.
         globIgnores: ['console/**', 'app/console-*'],
         // Only the app's own start page is answered from the cache; every other navigation

@@ -98,6 +98,18 @@ export function withoutFontFallback(css: string): string {
   return css.replace(/,\s*url\((["']?)(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\1\)\s*format\(["']woff["']\)/g, '');
 }
 
+const EMBEDDED_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=[^;,]*;)?base64,([A-Za-z0-9+/=]+)\1\)/g;
+
+/**
+ * Takes the fonts a stylesheet embeds (Vant's icon font, about 25 KB that no compression shrinks)
+ * out into files of their own, named by their content, so that the styles every page waits for
+ * are that much smaller and a page that shows no icon never downloads the font. `place` is given
+ * the font's bytes and answers the address the stylesheet is to name instead.
+ */
+export function withFontsApart(css: string, place: (font: Buffer) => string): string {
+  return css.replace(EMBEDDED_WOFF2, (_match, _quote, data: string) => `url(${place(Buffer.from(data, 'base64'))})`);
+}
+
 export function serveBuild(): Plugin {
   let outDir = '';
   let env: Env = {};
@@ -111,10 +123,17 @@ export function serveBuild(): Plugin {
     },
     // Vant's icon font is embedded (woff2); its fallback on a third-party CDN would be a request
     // to an origin the policy does not allow, so the built styles keep the embedded font only.
+    // The embedded font goes to a file of its own beside the styles (see withFontsApart), emitted
+    // here so that the service worker's precache list names it.
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = withoutFontFallback(file.source);
+          const dir = path.posix.dirname(file.fileName);
+          file.source = withFontsApart(withoutFontFallback(file.source), (font) => {
+            const name = `${dir}/icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`;
+            if (!bundle[name]) this.emitFile({ type: 'asset', fileName: name, source: font });
+            return path.posix.basename(name);
+          });
         }
       }
     },

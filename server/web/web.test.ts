@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineHashes, precompress, settingOrigins } from '../../scripts/serve-build';
+import { inlineHashes, precompress, settingOrigins, withFontsApart } from '../../scripts/serve-build';
 import type { PlatformContext } from '../context';
 import { type TestPlatform, loginAs, startTestPlatform } from '../test/helpers';
 import { IMMUTABLE, NO_CACHE, PERMISSIONS_POLICY, appDirectives, cacheControlFor, registerWeb } from './index';
@@ -93,7 +93,28 @@ describe('the build steps', () => {
     expect(directives['script-src']).toEqual(["'self'", "'sha256-x'"]);
   });
 
+  it('take embedded fonts out of the styles, naming the file that holds the same bytes', () => {
+    const font = Buffer.from('wOF2 icon glyphs');
+    const css =
+      `@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2")}` +
+      `.logo{background:url("data:font/woff2;base64,${font.toString('base64')}")}.van-icon{color:red}`;
+    const placed: Buffer[] = [];
+    const apart = withFontsApart(css, (bytes) => {
+      placed.push(bytes);
+      return 'icons-0000abcd.woff2';
+    });
+    expect(apart).toBe(
+      '@font-face{font-family:vant-icon;src:url(icons-0000abcd.woff2) format("woff2")}' +
+        '.logo{background:url(icons-0000abcd.woff2)}.van-icon{color:red}',
+    );
+    expect(placed).toEqual([font, font]);
+    expect(withFontsApart('.a{background:url(data:image/png;base64,AAAA)}', () => 'x')).toBe(
+      '.a{background:url(data:image/png;base64,AAAA)}',
+    );
+  });
+
   it.each([
+    ['app/icons-49908267.woff2', IMMUTABLE],
     ['app/main-AbCd12_4.js', IMMUTABLE],
     ['app/main-AbCd12_4.js.br', IMMUTABLE],
     ['app/login-DDC9SjvY.css', IMMUTABLE],
