@@ -112,13 +112,20 @@ function messageOf(res: ApiResponse | undefined): string {
   return typeof message === 'string' && message.trim() ? message : FAILED_TEXT;
 }
 
+let completions = 0;
+
+/** How many completions have been done since the app started: the board tells its reloads after one by it. */
+export function completionCount(): number {
+  return completions;
+}
+
 /** Sends a completion and judges its answer; says nothing to the driver. */
 export async function sendCompletion(send: () => Promise<ApiResponse<unknown>>, test: DoneTest): Promise<Completion> {
   const res = await answerOf(send);
   if (res === FAILED || res === SILENT) return { outcome: 'none', message: FAILED_TEXT, told: res === SILENT };
-  return isDone(res, test)
-    ? { outcome: 'done', message: '', told: false }
-    : { outcome: 'refused', message: messageOf(res), told: false };
+  if (!isDone(res, test)) return { outcome: 'refused', message: messageOf(res), told: false };
+  completions += 1;
+  return { outcome: 'done', message: '', told: false };
 }
 
 /** Says a timeline completion's failure: no answer, or the refusal's message. */

@@ -22,6 +22,7 @@ export * from './web/media';
 export * from './web/system';
 // feedback (its rendering state stays with its host in the runtime)
 export {
+  afterToast,
   hideLoading,
   hideToast,
   openModals,

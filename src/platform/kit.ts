@@ -90,6 +90,7 @@ export interface SystemKit {
 export interface FeedbackKit {
   showToast(options: ToastOptions): void;
   hideToast(): void;
+  afterToast(): Promise<void>;
   showLoading(options?: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;

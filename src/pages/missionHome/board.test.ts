@@ -6,6 +6,15 @@ const api = vi.hoisted(() => ({ getOrderTask: vi.fn(), transportOrder: vi.fn() }
 vi.mock('@/service/api', () => api);
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_options: { url: string }) => Promise.resolve()) }));
 vi.mock('@/platform/web/pages', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }));
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), afterToast: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/web/feedback', async (importOriginal) => ({ ...(await importOriginal<object>()), ...feedback }));
+const dom = vi.hoisted(() => ({ scrollPageTo: vi.fn() }));
+vi.mock('@/platform/runtime/dom', async (importOriginal) => ({ ...(await importOriginal<object>()), ...dom }));
+const completions = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@/domain/nodeActions', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  completionCount: () => completions.count,
+}));
 
 import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
 import type { NodeRecord } from '@/contract/nodes';
@@ -332,5 +341,48 @@ describe('opening a node and the order pages', () => {
     const { path, query } = parseUrl(nav.navigateTo.mock.calls[0]![0].url);
     expect(path).toBe('pages/nodeDetail/shippingDetail/shippingDetail');
     expect(JSON.parse(query.transportInfo!)).toEqual(order(2));
+  });
+});
+
+describe('an order finished by a completion', () => {
+  beforeEach(() => {
+    feedback.showToast.mockClear();
+    feedback.afterToast.mockClear();
+    dom.scrollPageTo.mockClear();
+    completions.count = 0;
+  });
+
+  it.each([
+    ['a completion took the selected order off the list', 1, [order(2), order(3)], true],
+    ['a completion, the selected order still on the list', 1, [order(1), order(2)], false],
+    ['the order left the list with no completion of the driver', 0, [order(2), order(3)], false],
+  ])('%s', async (_name, done, after, said) => {
+    api.getOrderTask.mockReturnValueOnce(answer([order(1), order(2), order(3)])).mockReturnValueOnce(answer(after));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    completions.count += done;
+    await taskBoard.refreshMethod();
+    if (said) {
+      expect(feedback.afterToast).toHaveBeenCalled();
+      expect(feedback.showToast).toHaveBeenCalledWith({ title: '托运单TO-1已完成', icon: 'success' });
+      expect(dom.scrollPageTo).toHaveBeenCalledWith(0);
+    } else {
+      expect(feedback.showToast).not.toHaveBeenCalled();
+      expect(dom.scrollPageTo).not.toHaveBeenCalled();
+    }
+    expect(taskBoard.orders.value.map((o) => o.transportOrderId)).toEqual(after.map((o) => o.transportOrderId));
+  });
+
+  it('says it once: the next refresh without a completion says nothing', async () => {
+    api.getOrderTask
+      .mockReturnValueOnce(answer([order(1), order(2)]))
+      .mockReturnValueOnce(answer([order(2)]))
+      .mockReturnValueOnce(answer([order(3)]));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    completions.count = 1;
+    await taskBoard.refreshMethod();
+    await taskBoard.refreshMethod();
+    expect(feedback.showToast).toHaveBeenCalledTimes(1);
   });
 });

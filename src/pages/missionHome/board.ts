@@ -4,11 +4,12 @@
  */
 import { ref, type Ref } from 'vue';
 import type { Store } from 'vuex';
-import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platform';
+import { afterToast, formatUrl, getStorageSync, navigateTo, scrollPageTo, setStorageSync, showToast } from '@/platform';
 import { getOrderTask } from '@/service/api';
 import type { TransportOrder } from '@/contract';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual } from '@/domain/codes';
+import { completionCount } from '@/domain/nodeActions';
 import { firstSelected, takeFirstOrders } from './firstRequests';
 import { useOrderNodes } from './useOrderNodes';
 
@@ -28,6 +29,12 @@ interface DriverRecord {
 export const FOLLOWER_PAGE = 'pages/missionHome/follower';
 export const SHIPPING_DETAIL_PAGE = 'pages/nodeDetail/shippingDetail/shippingDetail';
 export const MISSION_DETAIL_PAGE = 'pages/nodeDetail/missionDetail/missionDetail';
+
+/** What the board says when a completion has finished an order and it leaves the board. */
+export function orderFinishedText(order: TransportOrderRecord): string {
+  const no = order.transportOrderNo ? String(order.transportOrderNo) : '';
+  return `托运单${no}已完成`;
+}
 
 /** The query of the progress page for a tapped node. */
 export function nodeQuery(
@@ -111,6 +118,22 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
   const { rawGroups, groups, nodesState } = nodes;
   const loadNodes = (): Promise<void> => nodes.load(selectedOrder());
 
+  let seenCompletions = completionCount();
+
+  /** The order that was selected, when a completion since the last answer has taken it off the list. */
+  function finishedByCompletion(
+    before: TransportOrderRecord | undefined,
+    answer: OrdersAnswer | null,
+  ): TransportOrderRecord | undefined {
+    if (!answer) return undefined;
+    const done = completionCount();
+    const completed = done !== seenCompletions;
+    seenCompletions = done;
+    if (!completed || !before || answer.seq !== orderSeq) return undefined;
+    const stays = answer.list.some((order) => looseEqual(order.transportOrderId, before.transportOrderId));
+    return stays ? undefined : before;
+  }
+
   // The first load while it runs: a plain refresh meanwhile (the frame's first show) joins it
   // instead of asking for the same orders a second time.
   let starting: Promise<void> | null = null;
@@ -122,13 +145,24 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     if (starting && !hinted) return starting;
     // The nodes' request goes out in the same task as the orders are put on the board, before
     // the card is drawn.
-    const list = showOrders(await requestOrders());
+    const before = selectedOrder();
+    const answer = await requestOrders();
+    const finished = finishedByCompletion(before, answer);
+    if (finished) {
+      // The driver reads which order is done before its card gives way to the next one; the
+      // completion's own toast is not cut short.
+      await afterToast();
+      showToast({ title: orderFinishedText(finished), icon: 'success' });
+    }
+    const list = showOrders(answer);
     if (hinted) {
       const at = list.findIndex((order) => looseEqual(order.transportOrderId, wanted));
       selected.value = at >= 0 ? at : 0;
     } else if (selected.value >= list.length) {
       selected.value = 0;
     }
+    // The next order shows from its card at the top, not where the finished one was scrolled to.
+    if (finished) scrollPageTo(0);
     await loadNodes();
   }
 

@@ -4,6 +4,7 @@ import { closeDialog } from 'vant';
 import FeedbackHost from '../runtime/FeedbackHost';
 import {
   actionMenuView,
+  afterToast,
   hideLoading,
   hideToast,
   openModals,
@@ -145,5 +146,40 @@ describe('action menu', () => {
     await expect(first).rejects.toThrow();
     actionMenuView.answer(0);
     await expect(second).resolves.toEqual({ tapIndex: 0 });
+  });
+});
+
+describe('afterToast', () => {
+  const settled = async (promise: Promise<void>): Promise<boolean> => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it('settles at once with no toast up, and under a loading indicator', async () => {
+    expect(await settled(afterToast())).toBe(true);
+    showLoading({ title: '' });
+    expect(await settled(afterToast())).toBe(true);
+  });
+
+  it('waits for the toast up now, and for one that replaces it, to run its time', async () => {
+    showToast({ title: '操作成功', icon: 'success' });
+    const waiting = afterToast();
+    vi.advanceTimersByTime(1000);
+    showToast({ title: '第二条' });
+    vi.advanceTimersByTime(1000);
+    expect(await settled(waiting)).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(await settled(waiting)).toBe(true);
+  });
+
+  it('settles when the toast is hidden early', async () => {
+    showToast({ title: '操作成功', duration: 0 });
+    const waiting = afterToast();
+    expect(await settled(waiting)).toBe(false);
+    hideToast();
+    expect(await settled(waiting)).toBe(true);
   });
 });

@@ -71,10 +71,26 @@ let overlayTimer: ReturnType<typeof setTimeout> | undefined;
 /** What is up in the shared overlay now; for tests. */
 export const overlayState = reactive({ kind: null as OverlayKind, text: '' });
 
+let toastWaiters: Array<() => void> = [];
+
 function setOverlay(kind: OverlayKind, text = ''): void {
   overlay = kind;
   overlayState.kind = kind;
   overlayState.text = text;
+  if (kind !== 'toast' && toastWaiters.length) {
+    const waiting = toastWaiters;
+    toastWaiters = [];
+    for (const resume of waiting) resume();
+  }
+}
+
+/**
+ * Settles once no toast is up: at once when there is none, else when the one up now (or one that
+ * replaces it) has run its time or is hidden. A toast shown after it is not overwritten early.
+ */
+export function afterToast(): Promise<void> {
+  if (overlay !== 'toast') return Promise.resolve();
+  return new Promise((resolve) => toastWaiters.push(resolve));
 }
 
 export function showToast({ title, icon = 'none', duration = 1500, mask = false }: ToastOptions): void {

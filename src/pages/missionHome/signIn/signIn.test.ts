@@ -114,7 +114,7 @@ describe('the sign-in page', () => {
     expect(fenceRadius(undefined)).toBe(0);
   });
 
-  it('draws a 500 m fence, two markers and fits the map to them with a margin of 40', async () => {
+  it('draws a 500 m fence, two markers and fits the map to the whole ring and both markers with a margin of 40', async () => {
     const page = await opened();
     expect(page.hasAuth.value).toBe(true);
     const [fence] = page.polygons.value;
@@ -124,13 +124,25 @@ describe('the sign-in page', () => {
       [1, '上海市嘉定区新成路街道（打卡范围内）'],
       [2, '上海市嘉定区博乐路70号'],
     ]);
+    // The fit takes the whole ring with both markers: its corners are the farthest of all of them.
+    const ring = fence!.points;
+    const all = [
+      ...ring,
+      { latitude: CENTRE.latitude + 0.0005, longitude: CENTRE.longitude },
+      { latitude: CENTRE.latitude, longitude: CENTRE.longitude + 0.0002 },
+    ];
+    const lats = all.map((point) => point.latitude);
+    const lngs = all.map((point) => point.longitude);
     expect(map.includePoints).toHaveBeenCalledWith({
       points: [
-        { latitude: CENTRE.latitude + 0.0005, longitude: CENTRE.longitude },
-        { latitude: CENTRE.latitude, longitude: CENTRE.longitude + 0.0002 },
+        { latitude: Math.max(...lats), longitude: Math.min(...lngs) },
+        { latitude: Math.min(...lats), longitude: Math.max(...lngs) },
       ],
       padding: [40, 40, 40, 40],
     });
+    // A 500 m ring reaches far past the two markers, 60 m apart.
+    expect(Math.max(...lats) - Math.min(...lats)).toBeGreaterThan(0.008);
+    expect(Math.max(...ring.map((point) => point.latitude))).toBe(Math.max(...lats));
   });
 
   it('builds the overlay whichever answer comes last', async () => {

@@ -215,10 +215,11 @@ export function useSignIn(map: () => MapContext | null | undefined) {
     markers.value = markersOf(position, nodeLocation.value, detailData.value?.address, inside);
   }
 
-  /** Fits the map to the markers that have coordinates, 40 px free on each side. */
+  /** Fits the map to the markers that have coordinates and the whole fence ring, 40 px free on each side. */
   function fitMarkers(): void {
-    const points = markers.value.filter((m) => Number.isFinite(m.latitude) && Number.isFinite(m.longitude));
+    const points: MapPoint[] = markers.value.filter((m) => Number.isFinite(m.latitude) && Number.isFinite(m.longitude));
     if (!points.length) return;
+    points.push(...(fence.value ?? []));
     const lats = points.map((m) => m.latitude);
     const lngs = points.map((m) => m.longitude);
     map()?.includePoints({
