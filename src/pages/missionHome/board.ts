@@ -31,7 +31,7 @@ export const SHIPPING_DETAIL_PAGE = 'pages/nodeDetail/shippingDetail/shippingDet
 export const MISSION_DETAIL_PAGE = 'pages/nodeDetail/missionDetail/missionDetail';
 
 /** What the board says when a completion has finished an order and it leaves the board. */
-export function orderFinishedText(order: TransportOrderRecord): string {
+export function orderFinishedText(order: TransportOrder): string {
   const no = order.transportOrderNo ? String(order.transportOrderNo) : '';
   return `托运单${no}已完成`;
 }
@@ -122,9 +122,9 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
 
   /** The order that was selected, when a completion since the last answer has taken it off the list. */
   function finishedByCompletion(
-    before: TransportOrderRecord | undefined,
+    before: TransportOrder | undefined,
     answer: OrdersAnswer | null,
-  ): TransportOrderRecord | undefined {
+  ): TransportOrder | undefined {
     if (!answer) return undefined;
     const done = completionCount();
     const completed = done !== seenCompletions;
