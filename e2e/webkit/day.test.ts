@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../harness';
 import { outboxCode } from '../flows';
+import { phoneAt } from '../positions';
 import { FENCE_CENTRE } from '../../server/seed/execution';
 import { launchWebKitPhone, webkitTools, type Session, type WebKitPhone } from './webdriver';
 import { startPhoneProxy, type PhoneProxy } from './phoneProxy';
@@ -19,6 +20,7 @@ import { startPhoneProxy, type PhoneProxy } from './phoneProxy';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DEMO_NATIONAL = '13800138000';
 const DEMO = '+86' + DEMO_NATIONAL;
+// Inside the stop's fence (GCJ-02, as the seed has it); the phone reports it in WGS-84.
 const INSIDE = { latitude: FENCE_CENTRE.latitude + 0.0006, longitude: FENCE_CENTRE.longitude + 0.0008 };
 
 let running: RunningApp;
@@ -60,7 +62,7 @@ const tools = webkitTools();
 beforeAll(async () => {
   if (!tools) return;
   running = await startApp();
-  proxy = await startPhoneProxy(running.url, INSIDE);
+  proxy = await startPhoneProxy(running.url, phoneAt(INSIDE));
   filesDir = mkdtempSync(join(tmpdir(), 'lv-webkit-'));
   receipt = join(filesDir, '签收单.png');
   copyFileSync(join(root, 'src/static/mission/location.png'), receipt);
@@ -84,7 +86,8 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
     const where = await wk
       .execute(
         `return { href: location.href, ready: document.readyState, worker: !!navigator.serviceWorker?.controller,
-                  pageScript: !!document.querySelector('script[src="/__e2e/init.js"]'),
+                  pageScript: !!document.querySelector('script[src="/__e2e/init.js"]'), events: window.__e2eEvents,
+                  mounted: !!document.querySelector('.lv-page[data-route]'), splash: !!document.getElementById('lv-splash'),
                   scripts: [...document.scripts].map((script) => script.src) }`,
       )
       .catch(String);
@@ -108,6 +111,8 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
       wk.execute(`return document.querySelector('[data-test="check"]').getAttribute('aria-checked')`);
     if ((await checked()) !== 'true') await wk.tap('[data-test="check"]');
     await expect.poll(checked).toBe('true');
+    // The code's toast over the form would hide the button in the picture.
+    await wk.waitGone('.van-toast');
     await wk.screenshot('webkit-login');
     await wk.tap('[data-test="login"]');
 
@@ -194,10 +199,7 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
       .toBeGreaterThan(0);
     await wk.screenshot('webkit-personal-centre');
   });
-  // Held back: in WebKit a fresh start at this address, with the service worker in control, at
-  // times stays on the splash (the page script and the app's module are there, nothing mounts).
-  // It passes when the start goes through; it goes back in once that start is fixed.
-  it.skip('signs in at a stop on the sign-in page with its map', async () => {
+  it('signs in at a stop on the sign-in page with its map', async () => {
     const node = orders()
       .current(driverId())
       .map((order) =>
@@ -207,11 +209,14 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
       )
       .find((open) => open?.logic === 'SIGN_IN' && open.execute_default === 'YES')!;
     expect(node).toBeDefined();
+    // A fresh start the service worker answers, as a driver's phone makes it every day.
+    await expect.poll(() => wk.execute('return !!navigator.serviceWorker?.controller')).toBe(true);
     await wk.goto('about:blank');
     await wk.goto(
       `${proxy.url}/#/pages/missionHome/signIn/index?transportOrderId=${node.transport_order_id}&processDetailsId=${node.process_details_id}`,
     );
     await wk.waitFor('.lv-sign__button');
+    expect(await wk.execute('return !!navigator.serviceWorker?.controller')).toBe(true);
     await wk.waitFor('.leaflet-tile-loaded');
     await expect.poll(() => wk.execute(`return document.querySelectorAll('.lv-callout').length`)).toBe(2);
     await expect.poll(() => wk.text('.lv-callout')).toContain('（打卡范围内）');

@@ -16,6 +16,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const fontDir = join(root, 'node_modules/@fontsource/noto-sans-sc');
 const INIT = '/__e2e/init.js';
 const FONTS = '/__e2e-fonts/';
+const FONT_OVERRIDE = '/__e2e/font.css';
 
 export interface Position {
   latitude: number;
@@ -31,14 +32,30 @@ export interface PhoneProxy {
 
 function initScript(position: Position): string {
   return `(() => {
+  // What went wrong in the page (script errors, failed loads, refused by the page's policy), for a
+  // failing test to print.
+  const events = (window.__e2eEvents = []);
+  addEventListener('error', (event) => {
+    const target = event.target;
+    events.push(target && target !== window
+      ? 'load failed: ' + (target.src || target.href || target.tagName)
+      : 'error: ' + event.message + ' ' + (event.filename || '') + ':' + (event.lineno || ''));
+  }, true);
+  addEventListener('unhandledrejection', (event) =>
+    events.push('rejection: ' + String((event.reason && event.reason.stack) || event.reason)));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    events.push('policy: ' + event.violatedDirective + ' ' + event.blockedURI));
+
   const addFont = () => {
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = '${FONTS}400.css';
     document.head.appendChild(link);
-    const style = document.createElement('style');
-    style.textContent = "body, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }";
-    document.head.appendChild(style);
+    // A file, not a style block: the page's policy admits the app's own blocks only.
+    const override = document.createElement('link');
+    override.rel = 'stylesheet';
+    override.href = '${FONT_OVERRIDE}';
+    document.head.appendChild(override);
   };
   if (document.head) addFont();
   else document.addEventListener('DOMContentLoaded', addFont);
@@ -97,6 +114,11 @@ export async function startPhoneProxy(target: string, position: Position): Promi
     if (path === INIT) {
       outgoing.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
       outgoing.end(initScript(state.position));
+      return;
+    }
+    if (path === FONT_OVERRIDE) {
+      outgoing.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
+      outgoing.end("body, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }");
       return;
     }
     if (path.startsWith(FONTS)) {
