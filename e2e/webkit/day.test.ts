@@ -81,8 +81,16 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
   let first = '';
 
   // What the phone showed when a step failed, and where it stood, for the one who reads the failure.
+  // A step that passed must not have had the page's content security policy refuse anything.
   afterEach(async (context) => {
-    if (context.task.result?.state !== 'fail' || !wk) return;
+    if (!wk) return;
+    if (context.task.result?.state !== 'fail') {
+      const refused = await wk.execute(
+        `return (window.__e2eEvents || []).filter((event) => event.startsWith('policy:'))`,
+      );
+      expect(refused).toEqual([]);
+      return;
+    }
     const where = await wk
       .execute(
         `return { href: location.href, ready: document.readyState, worker: !!navigator.serviceWorker?.controller,

@@ -16,7 +16,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const fontDir = join(root, 'node_modules/@fontsource/noto-sans-sc');
 const INIT = '/__e2e/init.js';
 const FONTS = '/__e2e-fonts/';
-const FONT_OVERRIDE = '/__e2e/font.css';
+// In the font's stylesheet: the page's content security policy admits no style block of ours.
+const FONT_RULE = "\nbody, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }\n";
 
 export interface Position {
   latitude: number;
@@ -51,11 +52,6 @@ function initScript(position: Position): string {
     link.rel = 'stylesheet';
     link.href = '${FONTS}400.css';
     document.head.appendChild(link);
-    // A file, not a style block: the page's policy admits the app's own blocks only.
-    const override = document.createElement('link');
-    override.rel = 'stylesheet';
-    override.href = '${FONT_OVERRIDE}';
-    document.head.appendChild(override);
   };
   if (document.head) addFont();
   else document.addEventListener('DOMContentLoaded', addFont);
@@ -116,11 +112,6 @@ export async function startPhoneProxy(target: string, position: Position): Promi
       outgoing.end(initScript(state.position));
       return;
     }
-    if (path === FONT_OVERRIDE) {
-      outgoing.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
-      outgoing.end("body, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }");
-      return;
-    }
     if (path.startsWith(FONTS)) {
       const file = join(fontDir, path.slice(FONTS.length).replace(/\.\.+/g, ''));
       if (!existsSync(file)) {
@@ -128,7 +119,8 @@ export async function startPhoneProxy(target: string, position: Position): Promi
         return;
       }
       const type = file.endsWith('.css') ? 'text/css' : file.endsWith('.woff2') ? 'font/woff2' : 'font/woff';
-      outgoing.writeHead(200, { 'content-type': type }).end(readFileSync(file));
+      const body = type === 'text/css' ? readFileSync(file, 'utf8') + FONT_RULE : readFileSync(file);
+      outgoing.writeHead(200, { 'content-type': type }).end(body);
       return;
     }
     // Plain bodies, so that a page can be read and added to.
