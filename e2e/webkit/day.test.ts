@@ -51,6 +51,15 @@ async function finishedOnPlatform(transportOrderId: string, sort: number): Promi
   await expect.poll(() => nodeOf(transportOrderId, sort).status, { timeout: 15000 }).toBe('FINISH');
 }
 
+/**
+ * Waits until the service worker controls the page. In WebKitGTK a load begun while the worker is
+ * still being installed or activated can stall for good (the navigation never completes, and the
+ * session with it); the day's fresh starts are those of a phone whose worker is in place.
+ */
+async function workerInControl(): Promise<void> {
+  await expect.poll(() => wk.execute('return !!navigator.serviceWorker?.controller'), { timeout: 30000 }).toBe(true);
+}
+
 async function confirmDialog(text: string): Promise<void> {
   await wk.waitFor('.van-dialog', text);
   await wk.tap('.van-dialog .van-dialog__confirm');
@@ -159,6 +168,7 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
   it('uploads a signed receipt from the popup, which finishes the unloading stop', async () => {
     // The nodes up to the unloading stop, as the carrier's side would have them.
     for (const sort of [4, 5, 6, 7, 8]) orders().finish(driverId(), nodeOf(first, sort).process_details_id, {});
+    await workerInControl();
     await wk.goto(proxy.url + '/');
     const ld = nodeOf(first, 11);
     expect(ld.metadata_code).toBe('LD');
@@ -218,7 +228,7 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
       .find((open) => open?.logic === 'SIGN_IN' && open.execute_default === 'YES')!;
     expect(node).toBeDefined();
     // A fresh start the service worker answers, as a driver's phone makes it every day.
-    await expect.poll(() => wk.execute('return !!navigator.serviceWorker?.controller')).toBe(true);
+    await workerInControl();
     await wk.goto('about:blank');
     await wk.goto(
       `${proxy.url}/#/pages/missionHome/signIn/index?transportOrderId=${node.transport_order_id}&processDetailsId=${node.process_details_id}`,
