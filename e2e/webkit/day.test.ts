@@ -53,8 +53,9 @@ async function finishedOnPlatform(transportOrderId: string, sort: number): Promi
 
 /**
  * Waits until the service worker controls the page. In WebKitGTK a load begun while the worker is
- * still being installed or activated can stall for good (the navigation never completes, and the
- * session with it); the day's fresh starts are those of a phone whose worker is in place.
+ * being installed, or in the second after it took control, can stall for good (the navigation
+ * never completes, and the session with it); the day's fresh starts are those of a phone whose
+ * worker is in place.
  */
 async function workerInControl(): Promise<void> {
   await expect.poll(() => wk.execute('return !!navigator.serviceWorker?.controller'), { timeout: 30000 }).toBe(true);
