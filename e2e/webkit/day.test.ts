@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../harness';
 import { outboxCode } from '../flows';
+import { phoneAt } from '../positions';
 import { FENCE_CENTRE } from '../../server/seed/execution';
 import { launchWebKitPhone, webkitTools, type Session, type WebKitPhone } from './webdriver';
 import { startPhoneProxy, type PhoneProxy } from './phoneProxy';
@@ -19,6 +20,7 @@ import { startPhoneProxy, type PhoneProxy } from './phoneProxy';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DEMO_NATIONAL = '13800138000';
 const DEMO = '+86' + DEMO_NATIONAL;
+// Inside the stop's fence (GCJ-02, as the seed has it); the phone reports it in WGS-84.
 const INSIDE = { latitude: FENCE_CENTRE.latitude + 0.0006, longitude: FENCE_CENTRE.longitude + 0.0008 };
 
 let running: RunningApp;
@@ -49,6 +51,16 @@ async function finishedOnPlatform(transportOrderId: string, sort: number): Promi
   await expect.poll(() => nodeOf(transportOrderId, sort).status, { timeout: 15000 }).toBe('FINISH');
 }
 
+/**
+ * Waits until the service worker controls the page. In WebKitGTK a load begun while the worker is
+ * being installed, or in the second after it took control, can stall for good (the navigation
+ * never completes, and the session with it); the day's fresh starts are those of a phone whose
+ * worker is in place.
+ */
+async function workerInControl(): Promise<void> {
+  await expect.poll(() => wk.execute('return !!navigator.serviceWorker?.controller'), { timeout: 30000 }).toBe(true);
+}
+
 async function confirmDialog(text: string): Promise<void> {
   await wk.waitFor('.van-dialog', text);
   await wk.tap('.van-dialog .van-dialog__confirm');
@@ -60,7 +72,7 @@ const tools = webkitTools();
 beforeAll(async () => {
   if (!tools) return;
   running = await startApp();
-  proxy = await startPhoneProxy(running.url, INSIDE);
+  proxy = await startPhoneProxy(running.url, phoneAt(INSIDE));
   filesDir = mkdtempSync(join(tmpdir(), 'lv-webkit-'));
   receipt = join(filesDir, '签收单.png');
   copyFileSync(join(root, 'src/static/mission/location.png'), receipt);
@@ -79,12 +91,21 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
   let first = '';
 
   // What the phone showed when a step failed, and where it stood, for the one who reads the failure.
+  // A step that passed must not have had the page's content security policy refuse anything.
   afterEach(async (context) => {
-    if (context.task.result?.state !== 'fail' || !wk) return;
+    if (!wk) return;
+    if (context.task.result?.state !== 'fail') {
+      const refused = await wk.execute(
+        `return (window.__e2eEvents || []).filter((event) => event.startsWith('policy:'))`,
+      );
+      expect(refused).toEqual([]);
+      return;
+    }
     const where = await wk
       .execute(
         `return { href: location.href, ready: document.readyState, worker: !!navigator.serviceWorker?.controller,
-                  pageScript: !!document.querySelector('script[src="/__e2e/init.js"]'),
+                  pageScript: !!document.querySelector('script[src="/__e2e/init.js"]'), events: window.__e2eEvents,
+                  mounted: !!document.querySelector('.lv-page[data-route]'), splash: !!document.getElementById('lv-splash'),
                   scripts: [...document.scripts].map((script) => script.src) }`,
       )
       .catch(String);
@@ -108,6 +129,8 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
       wk.execute(`return document.querySelector('[data-test="check"]').getAttribute('aria-checked')`);
     if ((await checked()) !== 'true') await wk.tap('[data-test="check"]');
     await expect.poll(checked).toBe('true');
+    // The code's toast over the form would hide the button in the picture.
+    await wk.waitGone('.van-toast');
     await wk.screenshot('webkit-login');
     await wk.tap('[data-test="login"]');
 
@@ -146,6 +169,7 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
   it('uploads a signed receipt from the popup, which finishes the unloading stop', async () => {
     // The nodes up to the unloading stop, as the carrier's side would have them.
     for (const sort of [4, 5, 6, 7, 8]) orders().finish(driverId(), nodeOf(first, sort).process_details_id, {});
+    await workerInControl();
     await wk.goto(proxy.url + '/');
     const ld = nodeOf(first, 11);
     expect(ld.metadata_code).toBe('LD');
@@ -194,10 +218,7 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
       .toBeGreaterThan(0);
     await wk.screenshot('webkit-personal-centre');
   });
-  // Held back: in WebKit a fresh start at this address, with the service worker in control, at
-  // times stays on the splash (the page script and the app's module are there, nothing mounts).
-  // It passes when the start goes through; it goes back in once that start is fixed.
-  it.skip('signs in at a stop on the sign-in page with its map', async () => {
+  it('signs in at a stop on the sign-in page with its map', async () => {
     const node = orders()
       .current(driverId())
       .map((order) =>
@@ -207,11 +228,14 @@ describe.skipIf(!tools)('the working day in WebKit', () => {
       )
       .find((open) => open?.logic === 'SIGN_IN' && open.execute_default === 'YES')!;
     expect(node).toBeDefined();
+    // A fresh start the service worker answers, as a driver's phone makes it every day.
+    await workerInControl();
     await wk.goto('about:blank');
     await wk.goto(
       `${proxy.url}/#/pages/missionHome/signIn/index?transportOrderId=${node.transport_order_id}&processDetailsId=${node.process_details_id}`,
     );
     await wk.waitFor('.lv-sign__button');
+    expect(await wk.execute('return !!navigator.serviceWorker?.controller')).toBe(true);
     await wk.waitFor('.leaflet-tile-loaded');
     await expect.poll(() => wk.execute(`return document.querySelectorAll('.lv-callout').length`)).toBe(2);
     await expect.poll(() => wk.text('.lv-callout')).toContain('（打卡范围内）');

@@ -16,6 +16,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const fontDir = join(root, 'node_modules/@fontsource/noto-sans-sc');
 const INIT = '/__e2e/init.js';
 const FONTS = '/__e2e-fonts/';
+// In the font's stylesheet: the page's content security policy admits no style block of ours.
+const FONT_RULE = "\nbody, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }\n";
 
 export interface Position {
   latitude: number;
@@ -31,14 +33,25 @@ export interface PhoneProxy {
 
 function initScript(position: Position): string {
   return `(() => {
+  // What went wrong in the page (script errors, failed loads, refused by the page's policy), for a
+  // failing test to print.
+  const events = (window.__e2eEvents = []);
+  addEventListener('error', (event) => {
+    const target = event.target;
+    events.push(target && target !== window
+      ? 'load failed: ' + (target.src || target.href || target.tagName)
+      : 'error: ' + event.message + ' ' + (event.filename || '') + ':' + (event.lineno || ''));
+  }, true);
+  addEventListener('unhandledrejection', (event) =>
+    events.push('rejection: ' + String((event.reason && event.reason.stack) || event.reason)));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    events.push('policy: ' + event.violatedDirective + ' ' + event.blockedURI));
+
   const addFont = () => {
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = '${FONTS}400.css';
     document.head.appendChild(link);
-    const style = document.createElement('style');
-    style.textContent = "body, button, input, textarea { font-family: 'Noto Sans SC', sans-serif !important; }";
-    document.head.appendChild(style);
   };
   if (document.head) addFont();
   else document.addEventListener('DOMContentLoaded', addFont);
@@ -106,7 +119,8 @@ export async function startPhoneProxy(target: string, position: Position): Promi
         return;
       }
       const type = file.endsWith('.css') ? 'text/css' : file.endsWith('.woff2') ? 'font/woff2' : 'font/woff';
-      outgoing.writeHead(200, { 'content-type': type }).end(readFileSync(file));
+      const body = type === 'text/css' ? readFileSync(file, 'utf8') + FONT_RULE : readFileSync(file);
+      outgoing.writeHead(200, { 'content-type': type }).end(body);
       return;
     }
     // Plain bodies, so that a page can be read and added to.

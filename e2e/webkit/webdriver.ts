@@ -279,11 +279,13 @@ export class Session {
     return (await this.execute(`return document.querySelector(arguments[0])?.textContent ?? null`, css)) as string;
   }
 
-  /** Screenshot of the viewport, once the fonts are in and no animation runs. */
+  /** Screenshot of the viewport, in the test's CJK font once it is in, when no animation runs. */
   async screenshot(name: string): Promise<string> {
     await this.executeAsync(
       `const done = arguments[arguments.length - 1]; document.fonts.ready.then(() => done(true));`,
     );
+    // Without it the phone has no CJK font and every Chinese character is drawn as a box.
+    expect(await this.execute(`return getComputedStyle(document.body).fontFamily`)).toContain('Noto Sans SC');
     await expect
       .poll(() =>
         this.execute(`return document.getAnimations().every((animation) => animation.playState !== 'running')`),
