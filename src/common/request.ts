@@ -105,7 +105,9 @@ let hookInstalled = false;
  */
 export class HandledError extends Error {
   readonly handled = true;
-  constructor(readonly reason: 'login-ended' | 'server-exception' | 'no-token' | 'aborted' | 'no-answer') {
+  constructor(
+    readonly reason: 'login-ended' | 'server-exception' | 'no-token' | 'aborted' | 'no-answer' | 'not-envelope',
+  ) {
     super(`request ended by the request layer: ${reason}`);
     this.name = 'HandledError';
   }
@@ -171,6 +173,32 @@ function prepare(descriptor: RequestDescriptor, token?: string): RequestOptions 
   };
 }
 
+export const REQUEST_FAILED_TEXT = '请求失败！请联系管理员！';
+
+/**
+ * An answer the platform's interface gave: a JSON object with a numeric `status`. A gateway's
+ * HTML page, cut-off JSON (left as text by the kit), a status as a text or no body are not.
+ */
+export function isEnvelope(body: unknown): body is Envelope {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    typeof (body as { status?: unknown }).status === 'number'
+  );
+}
+
+/**
+ * An answer that is not an envelope cannot be read as one: the driver is told once with the
+ * failure text and the caller receives nothing (else a login would open an empty dialog, or a
+ * missing `message` would toast "success").
+ */
+function notEnvelope(): HandledError {
+  hideLoading();
+  showToast({ title: REQUEST_FAILED_TEXT, icon: 'none' });
+  return new HandledError('not-envelope');
+}
+
 function envelopeStatus(res: ResponseRecord): number | undefined {
   const body = res.data as Partial<Envelope> | null;
   return body && typeof body === 'object' ? Number(body.status) : undefined;
@@ -220,9 +248,12 @@ export function httpRequest<T = unknown>(descriptor: RequestDescriptor): Promise
   return new Promise((resolve, reject) => {
     request({
       ...options,
-      success: (res) => resolve(res as ApiResponse<T>),
+      success: (res) => {
+        if (isEnvelope(res.data)) resolve(res as ApiResponse<T>);
+        else reject(notEnvelope());
+      },
       fail: () => {
-        showToast({ title: '请求失败！请联系管理员！', icon: 'none' });
+        showToast({ title: REQUEST_FAILED_TEXT, icon: 'none' });
         reject(new HandledError('no-answer'));
       },
     });
@@ -259,6 +290,10 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
           }
           expiryNoticeShown = true;
           reject(new HandledError('login-ended'));
+          return;
+        }
+        if (!isEnvelope(res.data)) {
+          reject(notEnvelope());
           return;
         }
         const status = envelopeStatus(res);
@@ -313,6 +348,15 @@ export function httpTokenRequestSpecial<T = unknown>(descriptor: RequestDescript
             relaunchLogin();
             endSession();
           });
+        }
+        if (!isEnvelope(res.data)) {
+          // The 401 above has told the driver already.
+          if (res.statusCode === 401) {
+            reject(new HandledError('login-ended'));
+            return;
+          }
+          reject(notEnvelope());
+          return;
         }
         const handled = endedByStatus(envelopeStatus(res));
         if (handled) reject(handled);
