@@ -76,6 +76,24 @@ describe('loading the orders', () => {
     expect(api.transportOrder).not.toHaveBeenCalled();
   });
 
+  it('skips rows that are no order and nodes that are no record, and shows the rest', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.getOrderTask.mockReturnValue(answer([order(1), null, 'T9', { transportOrderNo: 'no id' }, order(2)]));
+    api.transportOrder.mockImplementation(() =>
+      answer([[null, node('N1', 'PROCESSING'), 7], 'group', [node('N2', 'FINISH')]]),
+    );
+    const { taskBoard, store } = board();
+    await taskBoard.start();
+    expect(taskBoard.orders.value.map((row) => row.transportOrderId)).toEqual(['T1', 'T2']);
+    expect(store.commit).toHaveBeenCalledWith('SET_ORDER_NOS', ['T1', 'T2']);
+    expect(taskBoard.groups.value.map((group) => group.stepList.map((step) => step.processDetailsId))).toEqual([
+      ['N1'],
+      ['N2'],
+    ]);
+    expect(console.warn).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+
   it('hides the timeline when the node list has no data', async () => {
     api.getOrderTask.mockReturnValue(answer([order(1)]));
     api.transportOrder.mockReturnValue(answer(null));

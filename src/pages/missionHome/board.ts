@@ -8,6 +8,7 @@ import { formatUrl, getStorageSync, navigateTo, setStorageSync } from '@/platfor
 import { getOrderTask } from '@/service/api';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual } from '@/domain/codes';
+import { isKey, readRows } from '@/common/rows';
 import { firstSelected, takeFirstOrders } from './firstRequests';
 import { useOrderNodes } from './useOrderNodes';
 
@@ -87,7 +88,7 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     } catch {
       return null;
     }
-    return { seq, list: Array.isArray(data) ? (data as TransportOrderRecord[]) : [] };
+    return { seq, list: readRows<TransportOrderRecord>(data, 'current orders', (row) => isKey(row.transportOrderId)) };
   }
 
   /** Puts an answer of `requestOrders` on the board; gives its list, or an empty list when there was none. */

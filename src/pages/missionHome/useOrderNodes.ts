@@ -5,6 +5,7 @@
 import { ref, shallowRef } from 'vue';
 import { transportOrder } from '@/service/api';
 import { isHandled } from '@/common/request';
+import { readRows } from '@/common/rows';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual, NODE_FINISH, NODE_PROCESSING } from '@/domain/codes';
@@ -82,7 +83,9 @@ export function useOrderNodes() {
       return;
     }
     if (seq !== nodeSeq) return;
-    const raw = Array.isArray(data) ? (data as NodeRecord[][]).filter(Array.isArray) : [];
+    const raw = Array.isArray(data)
+      ? (data as unknown[]).filter(Array.isArray).map((group) => readRows<NodeRecord>(group, 'order nodes'))
+      : [];
     rawGroups.value = raw;
     groups.value = formatGroups(raw);
     groupsOf = order.transportOrderId;
