@@ -101,6 +101,24 @@ describe('the chained loads', () => {
     expect(api.getNewFileInfo).not.toHaveBeenCalled();
   });
 
+  it('asks for the files of many nodes in id lists the platform accepts, and shows every group', async () => {
+    const ids = Array.from({ length: 450 }, (_, at) => String(1000 + at));
+    api.getOrderDetail.mockResolvedValue(answer({ processDetailsIds: ids }));
+    api.getTransportTrack.mockResolvedValue(answer([]));
+    api.getNewFileInfo.mockImplementation(async ({ relCode }: { relCode: string }) =>
+      answer([
+        { fileTypeName: relCode.split(',')[0], filePoolResponse: [{ fileName: 'a.jpg', fileNameLogo: 'a.jpg' }] },
+      ]),
+    );
+    const page = useWaybill();
+    page.open(query);
+    await page.load();
+    const sent = api.getNewFileInfo.mock.calls.map(([fields]) => (fields as { relCode: string }).relCode.split(','));
+    expect(sent.map((list) => list.length)).toEqual([200, 200, 50]);
+    expect(sent.flat()).toEqual(ids);
+    expect(page.fileNewList.value.map((group) => group.heading)).toEqual(['1000', '1200', '1400']);
+  });
+
   it('keeps a file without address in its group', async () => {
     api.getOrderDetail.mockResolvedValue(answer(detail));
     api.getTransportTrack.mockResolvedValue(answer(null));

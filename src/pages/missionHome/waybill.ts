@@ -9,9 +9,11 @@ import { getFileUrl } from '@/domain/upload';
 import { downloadFile } from '@/common/downFile';
 import { addrTypeLabel, findName, NODE_FILE_POOL, waybillStatusList } from '@/domain/codes';
 import { formatTime } from '@/common/format';
+import { readRows } from '@/common/rows';
 import {
   extnameOf,
   groupMediatype,
+  idLists,
   listOf,
   queryRecord,
   trackItems,
@@ -131,13 +133,13 @@ export function useWaybill() {
       if (!done(track)) return;
       trackInfo.value = trackItems(track.data.data);
 
-      if (!lists.processDetailList.length) return;
-      const files = await getNewFileInfo<NewFileGroup[]>({
-        filePoolType: NODE_FILE_POOL,
-        relCode: lists.processDetailList.join(','),
-      });
-      if (!done(files)) return;
-      await Promise.all(listOf<NewFileGroup>(files.data.data).map(resolveGroup));
+      const groups: NewFileGroup[] = [];
+      for (const relCode of idLists(lists.processDetailList)) {
+        const files = await getNewFileInfo<NewFileGroup[]>({ filePoolType: NODE_FILE_POOL, relCode });
+        if (!done(files)) return;
+        groups.push(...readRows<NewFileGroup>(files.data.data, 'file groups'));
+      }
+      await Promise.all(groups.map(resolveGroup));
     } catch {
       // The request layer has told the driver where it had to; this page adds nothing.
     }
