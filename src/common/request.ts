@@ -199,6 +199,17 @@ function notEnvelope(): HandledError {
   return new HandledError('not-envelope');
 }
 
+/**
+ * Tells the driver once that a load failed, for a caller that would otherwise show only its empty
+ * state: nothing for a call the layer ended itself (it has told him), the network text while the
+ * device has no connection, else the failure text.
+ */
+export function tellLoadFailure(error: unknown): void {
+  if (isHandled(error)) return;
+  const offline = !getNetworkType().isConnected;
+  showToast({ title: offline ? '网络连接不可用！' : REQUEST_FAILED_TEXT, icon: 'none' });
+}
+
 function envelopeStatus(res: ResponseRecord): number | undefined {
   const body = res.data as Partial<Envelope> | null;
   return body && typeof body === 'object' ? Number(body.status) : undefined;

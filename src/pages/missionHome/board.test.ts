@@ -7,7 +7,8 @@ vi.mock('@/service/api', () => api);
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_options: { url: string }) => Promise.resolve()) }));
 vi.mock('@/platform/web/pages', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }));
 
-import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
+import { getStorageSync, hideToast, overlayState, parseUrl, setStorageSync } from '@/platform';
+import { HandledError } from '@/common/request';
 import type { NodeRecord } from '@/contract/nodes';
 import { nodeQuery, useTaskBoard, type TransportOrderRecord } from './board';
 
@@ -141,6 +142,19 @@ describe('refresh', () => {
     expect(taskBoard.selected.value).toBe(0);
     expect(store.commit).not.toHaveBeenCalled();
     expect(api.transportOrder).toHaveBeenLastCalledWith({ transportOrder: 'T1', shippingOrderId: 'S1' });
+  });
+
+  it.each([
+    ['no answer', { errMsg: 'request:fail timeout' }, '请求失败！请联系管理员！'],
+    ['a call the request layer ended and told', new HandledError('not-envelope'), null],
+  ])('a failed load after %s keeps the empty state and tells the driver at most once', async (_, error, text) => {
+    hideToast();
+    api.getOrderTask.mockReturnValue(Promise.reject(error));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    expect(taskBoard.orders.value).toEqual([]);
+    if (text) expect(overlayState).toMatchObject({ kind: 'toast', text });
+    else expect(overlayState.kind).toBeNull();
   });
 
   it.each([

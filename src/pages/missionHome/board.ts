@@ -9,6 +9,7 @@ import { getOrderTask } from '@/service/api';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual } from '@/domain/codes';
 import { isKey, readRows } from '@/common/rows';
+import { tellLoadFailure } from '@/common/request';
 import { firstSelected, takeFirstOrders } from './firstRequests';
 import { useOrderNodes } from './useOrderNodes';
 
@@ -85,7 +86,9 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
       const res = await (takeFirstOrders(driverId) ??
         getOrderTask<TransportOrderRecord[]>({ driverId, complete: false }));
       data = res?.data?.data;
-    } catch {
+    } catch (error) {
+      // The board keeps its empty state; the driver must know his orders did not vanish.
+      if (seq === orderSeq) tellLoadFailure(error);
       return null;
     }
     return { seq, list: readRows<TransportOrderRecord>(data, 'current orders', (row) => isKey(row.transportOrderId)) };
