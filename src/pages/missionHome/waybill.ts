@@ -10,6 +10,7 @@ import { downloadFile } from '@/common/downFile';
 import { addrTypeLabel, findName, NODE_FILE_POOL, waybillStatusList } from '@/domain/codes';
 import { formatTime } from '@/common/format';
 import { readRows } from '@/common/rows';
+import { tellLoadFailure } from '@/common/request';
 import {
   extnameOf,
   groupMediatype,
@@ -140,8 +141,9 @@ export function useWaybill() {
         groups.push(...readRows<NewFileGroup>(files.data.data, 'file groups'));
       }
       await Promise.all(groups.map(resolveGroup));
-    } catch {
-      // The request layer has told the driver where it had to; this page adds nothing.
+    } catch (error) {
+      // Told once: a call the request layer ended has been explained by it already.
+      tellLoadFailure(error);
     }
   }
 
