@@ -25,6 +25,7 @@ import {
   httpTokenRequestSpecial,
   inFlightCount,
   isHandled,
+  onPlatformAnswer,
   resetRequestLayer,
   type RequestDescriptor,
 } from './request';
@@ -677,6 +678,24 @@ describe('request hook', () => {
     await settle();
     expect(calls[0].aborted).toBe(true);
     expect(tokenReq.state).toBe('handled');
+  });
+
+  it('tells its listeners of every answer of the platform, whatever its status, and of no failure', async () => {
+    const heard = vi.fn();
+    const stop = onPlatformAnswer(heard);
+    request({ url: 'http://api.test/track', method: 'POST' });
+    void track(httpTokenRequest(ordinary));
+    void track(httpRequest({ url: 'a', method: 'POST' }));
+    calls[0].respondText(502, '<html>Bad Gateway</html>');
+    calls[1].respond(200, { status: 500, message: '运单不存在' });
+    calls[2].fail();
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    request({ url: 'http://api.test/track', method: 'POST' });
+    calls[3].respond(200, { status: 200 });
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(2);
   });
 });
 

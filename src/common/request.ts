@@ -96,6 +96,7 @@ let expiryNoticeShown = false;
 // storage must stay as the expiry left it (empty).
 let expiryNoticeOpen = false;
 let networkWatched = false;
+const answerListeners = new Set<() => void>();
 let hookInstalled = false;
 
 /**
@@ -132,6 +133,15 @@ function watchNetwork(): void {
   if (!getNetworkType().isConnected) showToast({ title: '网络连接不可用！', icon: 'none' });
 }
 
+/**
+ * Calls `listener` after every answer the platform gives to any request of the app (a track
+ * report, a page's load): the message client takes it as a sign that the platform is back.
+ */
+export function onPlatformAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
 function installHook(): void {
   if (hookInstalled) return;
   hookInstalled = true;
@@ -144,7 +154,10 @@ function installHook(): void {
       }
     },
     complete(result) {
-      if ((result as ResponseRecord).statusCode === 401) clearAllRequest();
+      const status = (result as ResponseRecord).statusCode;
+      if (status === 401) clearAllRequest();
+      // Any HTTP status at all: the platform is reachable again.
+      if (typeof status === 'number') for (const listener of answerListeners) listener();
     },
   });
 }
