@@ -174,6 +174,49 @@ describe.each(pages)('$name', (page) => {
   });
 });
 
+describe('a load that does not answer', () => {
+  const held: PageCase[] = [
+    pages[1]!,
+    {
+      name: 'task detail',
+      address: () =>
+        '/#/pages/nodeDetail/shippingDetail/shippingDetail?transportInfo=' +
+        new URLSearchParams(waybill().url.split('?')[1]).get('transportInfo')!,
+      path: 'tms/transportOrder/searchDriverOrderInfoByTransportOrderId',
+      ready: '[data-test="back"]',
+      back: true,
+      reset: NETWORK,
+    },
+  ];
+
+  it.each(held)(
+    '$name: the back arrow leaves the page under its loading mask and takes the mask along',
+    async (page) => {
+      const context = await newPhoneContext(browser);
+      await seedStorage(context, {
+        token,
+        userInfo: { driverName: '王建国', phoneNumber: DEMO, driverId, portrait: '' },
+      });
+      const tab = await context.newPage();
+      try {
+        await tab.goto(running.url + '/#/pages/index/tabbar');
+        await tab.locator('.mission').waitFor();
+        // The answer never comes while the test runs.
+        await tab.route(`**/prod-api/${page.path}**`, () => undefined);
+        await tab.goto(running.url + page.address());
+        await tab.locator('.van-toast--loading').waitFor();
+        // A real tap: the mask refuses clicks to everything but the way back.
+        await tab.locator('[data-test="back"]').first().click({ timeout: 5000 });
+        await tab.locator('.mission').waitFor();
+        await tab.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+        expect(tab.url()).toContain('pages/index/tabbar');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
 afterAll(() => {
   console.log(['page | fault | the driver saw', ...seen].join('\n'));
 });
