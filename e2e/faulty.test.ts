@@ -217,6 +217,66 @@ describe('a load that does not answer', () => {
   );
 });
 
+describe('long answers', () => {
+  const long: Array<[string, () => string, string, string, (n: number) => unknown[]]> = [
+    [
+      'history',
+      () => '/#/pages/user/historyWaybill/index',
+      'tms/transportOrder/getTransportOrderHistoryByDriver',
+      '[data-test="row"]',
+      (n) =>
+        Array.from({ length: n }, (_, at) => ({ transportOrderId: String(800000 + at), transportOrderNo: `YD${at}` })),
+    ],
+    [
+      'waybill track',
+      () => waybill().url,
+      'tms/transportOrder/searchTrackByDriver',
+      '.waybill__track-point',
+      // Time stamps in pairs, as a coarse clock gives them.
+      (n) =>
+        Array.from({ length: n }, (_, at) => ({
+          traceTime: Date.UTC(2026, 0, 1) + Math.floor(at / 2) * 60000,
+          countryName: '中国',
+          city: `城${at}`,
+        })),
+    ],
+  ];
+
+  it.each(long)(
+    '%s: 120 rows are drawn a page at a time, scrolling draws them all',
+    async (_, address, path, rows, make) => {
+      const context = await newPhoneContext(browser);
+      await seedStorage(context, {
+        token,
+        userInfo: { driverName: '王建国', phoneNumber: DEMO, driverId, portrait: '' },
+      });
+      const tab = await context.newPage();
+      try {
+        // One long answer; a later page of the history has nothing more.
+        let answered = 0;
+        await tab.route(`**/prod-api/${path}**`, (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ status: 200, data: answered++ === 0 ? make(120) : [] }),
+          }),
+        );
+        await tab.goto(running.url + address());
+        await tab.locator(rows).first().waitFor();
+        expect(await tab.locator(rows).count()).toBe(50);
+        await expect
+          .poll(async () => {
+            await tab.mouse.wheel(0, 20000);
+            return tab.locator(rows).count();
+          })
+          .toBe(120);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
 afterAll(() => {
   console.log(['page | fault | the driver saw', ...seen].join('\n'));
 });

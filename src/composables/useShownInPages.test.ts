@@ -19,5 +19,10 @@ describe('useShownInPages', () => {
     list.value = Array.from({ length: 60 }, (_, at) => at);
     await nextTick();
     expect(shown.value).toHaveLength(50);
+    more();
+    // A later page of the same list appended: what is drawn stays drawn.
+    list.value = [...list.value, ...Array.from({ length: 15 }, (_, at) => 100 + at)];
+    await nextTick();
+    expect(shown.value).toHaveLength(75);
   });
 });

@@ -9,8 +9,12 @@ export const SHOWN_PAGE = 50;
 
 export function useShownInPages<T>(list: Ref<readonly T[]>, size = SHOWN_PAGE) {
   const count = ref(size);
-  // A new list starts again at its first page.
-  watch(list, () => (count.value = size));
+  // Another list (another first row) starts again at its first page; rows appended to the
+  // same list keep what is drawn.
+  watch(
+    () => list.value[0],
+    () => (count.value = size),
+  );
   const shown = computed(() => list.value.slice(0, count.value));
   const finished = computed(() => count.value >= list.value.length);
   const loading = ref(false);
