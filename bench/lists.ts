@@ -80,7 +80,7 @@ const cases: ListCase[] = [
     path: 'tms/transportOrder/searchTrackByDriver',
     answer: (n) => envelope(trackPoints(n)),
     address: (running, driverId) => waybillLinks(running.platform.services.orders, driverId)[0]!.url,
-    rows: '.waybill__track-point',
+    rows: '.waybill__track-content',
   },
   {
     name: 'notice view',
