@@ -22,6 +22,8 @@ import { waybillLinks } from '../server/domain/waybillLinks';
 const SIZES = [500, 1440, 5000];
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 10;
+/** How long one opening may take before it counts as frozen. */
+const WAIT_MS = 180000;
 const DEMO_PHONE = '+8613800138000';
 
 const envelope = (data: unknown, total?: number) =>
@@ -124,29 +126,31 @@ const frames = (page: Page) =>
 /** One opening of the case's page with `n` rows: main-thread ms. */
 async function once(context: BrowserContext, url: string, list: ListCase, n: number): Promise<number> {
   const page = await context.newPage();
-  const body = list.answer(n);
-  await page.route(`**/prod-api/${list.path}**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto('about:blank');
-  let start = await taskMs(cdp);
-  await page.goto(url + list.address(running, driverId));
-  if (n > 0) await page.locator(list.rows).first().waitFor({ timeout: 180000 });
-  else await page.waitForLoadState('networkidle');
-  await frames(page);
-  if (list.tap && n > 0) {
-    await page.waitForLoadState('networkidle');
-    start = await taskMs(cdp);
-    await page.locator(list.tap.on).first().click({ timeout: 180000 });
-    await page.locator(list.tap.shown).first().waitFor({ timeout: 180000 });
+  try {
+    const body = list.answer(n);
+    await page.route(`**/prod-api/${list.path}**`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto('about:blank');
+    let start = await taskMs(cdp);
+    await page.goto(url + list.address(running, driverId));
+    if (n > 0) await page.locator(list.rows).first().waitFor({ timeout: WAIT_MS });
+    else await page.waitForLoadState('networkidle');
     await frames(page);
+    if (list.tap && n > 0) {
+      await page.waitForLoadState('networkidle');
+      start = await taskMs(cdp);
+      await page.locator(list.tap.on).first().click({ timeout: WAIT_MS });
+      await page.locator(list.tap.shown).first().waitFor({ timeout: WAIT_MS });
+      await frames(page);
+    }
+    return (await taskMs(cdp)) - start;
+  } finally {
+    await page.close({ runBeforeUnload: false });
   }
-  const spent = (await taskMs(cdp)) - start;
-  await page.close();
-  return spent;
 }
 
 let running: RunningApp;
@@ -180,15 +184,19 @@ async function main(): Promise<number> {
     const rows: string[][] = [header];
     for (const list of cases) {
       const floor = list.tap ? 0 : await once(context, running.url, list, 0);
+      // A page that is not drawn within the wait counts as past it (NaN), and the list fails.
       const times: number[] = [];
-      for (const n of SIZES) times.push(await once(context, running.url, list, n));
+      for (const n of SIZES) {
+        const spent = times.some(Number.isNaN) ? NaN : await once(context, running.url, list, n).catch(() => NaN);
+        times.push(spent);
+      }
       const ratio = times.at(-1)! / times[0]!;
-      if (ratio > GOAL_RATIO) failed++;
+      if (!(ratio <= GOAL_RATIO)) failed++;
       rows.push([
         list.name,
         list.tap ? '—' : `${floor.toFixed(0)} ms`,
-        ...times.map((t) => `${t.toFixed(0)} ms`),
-        `${ratio.toFixed(1)}×`,
+        ...times.map((t) => (Number.isNaN(t) ? `> ${WAIT_MS / 1000} s` : `${t.toFixed(0)} ms`)),
+        Number.isNaN(ratio) ? '—' : `${ratio.toFixed(1)}×`,
       ]);
     }
     const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
