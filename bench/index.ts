@@ -13,6 +13,7 @@ const benches = [
   'bench/routes.ts',
   'bench/upload.ts',
   'bench/tracking.ts',
+  'bench/lists.ts',
   'bench/crash.ts',
   'bench/load.ts',
 ];

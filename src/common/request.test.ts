@@ -25,6 +25,7 @@ import {
   httpTokenRequestSpecial,
   inFlightCount,
   isHandled,
+  onPlatformAnswer,
   resetRequestLayer,
   type RequestDescriptor,
 } from './request';
@@ -42,6 +43,7 @@ interface Call {
   body: string | undefined;
   aborted: boolean;
   respond(status: number, body: unknown): void;
+  respondText(status: number, text: string): void;
   fail(message?: string): void;
 }
 
@@ -59,6 +61,7 @@ function fakeNetwork(): void {
           body: init?.body as string | undefined,
           aborted: false,
           respond: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
+          respondText: (status, text) => resolve(new Response(text, { status })),
           fail: (message = 'Failed to fetch') => reject(new TypeError(message)),
         };
         init?.signal?.addEventListener('abort', () => {
@@ -445,13 +448,59 @@ describe('any other end but status 200 stops the parallel token requests', () =>
     await settle();
     expect(later?.state).toBe('resolved');
   });
+});
 
-  it('an HTTP error status without envelope reaches its caller', async () => {
+describe('an answer that is not an envelope', () => {
+  const notEnvelopes = [
+    ['a gateway page', 502, '<html><body>502 Bad Gateway</body></html>'],
+    ['a time-out page', 504, '<html>Gateway Time-out</html>'],
+    ['cut-off JSON', 200, '{"status":200,"data":[{"transportOrderId":'],
+    ['no status', 200, '{"data":{"token":"t"}}'],
+    ['a status as a text', 200, '{"status":"200","data":{"token":"t"}}'],
+    ['a list', 200, '[{"status":200}]'],
+    ['an empty body', 500, ''],
+  ] as const;
+
+  it.each(notEnvelopes)(
+    '%s to a token request: failure text, nothing for the caller, others stopped',
+    async (_, status, text) => {
+      showLoading({ title: '加载中' });
+      const res = track(httpTokenRequest(ordinary));
+      const parallel = track(httpTokenRequest(other));
+      calls[0].respondText(status, text);
+      await settle();
+      expect(res.state).toBe('handled');
+      expect(parallel.state).toBe('handled');
+      expect(calls[1].aborted).toBe(true);
+      expect(overlayState).toMatchObject({ kind: 'toast', text: '请求失败！请联系管理员！' });
+      expect(getStorageSync('token')).toBe('tok-1');
+    },
+  );
+
+  it.each(notEnvelopes)(
+    '%s to a request without token or with its own: failure text, nothing for the caller',
+    async (_, status, text) => {
+      for (const send of [
+        () => httpRequest(ordinary),
+        () => httpTokenRequestSpecial({ ...other, data: { token: 'own' } }),
+      ]) {
+        hideToast();
+        const res = track(send());
+        calls[calls.length - 1].respondText(status, text);
+        await settle();
+        expect(res.state).toBe('handled');
+        expect(overlayState).toMatchObject({ kind: 'toast', text: '请求失败！请联系管理员！' });
+        expect(openModals).toHaveLength(0);
+      }
+    },
+  );
+
+  it('an HTTP error with an envelope is a refusal and reaches its caller', async () => {
     const res = track(httpTokenRequest(ordinary));
-    calls[0].respond(502, 'Bad Gateway');
+    calls[0].respond(500, { status: 500, message: '运单不存在' });
     await settle();
     expect(res.state).toBe('resolved');
-    expect(res.value?.statusCode).toBe(502);
+    expect(res.value).toMatchObject({ statusCode: 500, data: { status: 500, message: '运单不存在' } });
   });
 });
 
@@ -629,6 +678,24 @@ describe('request hook', () => {
     await settle();
     expect(calls[0].aborted).toBe(true);
     expect(tokenReq.state).toBe('handled');
+  });
+
+  it('tells its listeners of every answer of the platform, whatever its status, and of no failure', async () => {
+    const heard = vi.fn();
+    const stop = onPlatformAnswer(heard);
+    request({ url: 'http://api.test/track', method: 'POST' });
+    void track(httpTokenRequest(ordinary));
+    void track(httpRequest({ url: 'a', method: 'POST' }));
+    calls[0].respondText(502, '<html>Bad Gateway</html>');
+    calls[1].respond(200, { status: 500, message: '运单不存在' });
+    calls[2].fail();
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    request({ url: 'http://api.test/track', method: 'POST' });
+    calls[3].respond(200, { status: 200 });
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(2);
   });
 });
 

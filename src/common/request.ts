@@ -96,6 +96,7 @@ let expiryNoticeShown = false;
 // storage must stay as the expiry left it (empty).
 let expiryNoticeOpen = false;
 let networkWatched = false;
+const answerListeners = new Set<() => void>();
 let hookInstalled = false;
 
 /**
@@ -105,7 +106,9 @@ let hookInstalled = false;
  */
 export class HandledError extends Error {
   readonly handled = true;
-  constructor(readonly reason: 'login-ended' | 'server-exception' | 'no-token' | 'aborted' | 'no-answer') {
+  constructor(
+    readonly reason: 'login-ended' | 'server-exception' | 'no-token' | 'aborted' | 'no-answer' | 'not-envelope',
+  ) {
     super(`request ended by the request layer: ${reason}`);
     this.name = 'HandledError';
   }
@@ -130,6 +133,15 @@ function watchNetwork(): void {
   if (!getNetworkType().isConnected) showToast({ title: '网络连接不可用！', icon: 'none' });
 }
 
+/**
+ * Calls `listener` after every answer the platform gives to any request of the app (a track
+ * report, a page's load): the message client takes it as a sign that the platform is back.
+ */
+export function onPlatformAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
 function installHook(): void {
   if (hookInstalled) return;
   hookInstalled = true;
@@ -142,7 +154,10 @@ function installHook(): void {
       }
     },
     complete(result) {
-      if ((result as ResponseRecord).statusCode === 401) clearAllRequest();
+      const status = (result as ResponseRecord).statusCode;
+      if (status === 401) clearAllRequest();
+      // Any HTTP status at all: the platform is reachable again.
+      if (typeof status === 'number') for (const listener of answerListeners) listener();
     },
   });
 }
@@ -169,6 +184,43 @@ function prepare(descriptor: RequestDescriptor, token?: string): RequestOptions 
     data: descriptor.data,
     header: headers(descriptor.method, token),
   };
+}
+
+export const REQUEST_FAILED_TEXT = '请求失败！请联系管理员！';
+
+/**
+ * An answer the platform's interface gave: a JSON object with a numeric `status`. A gateway's
+ * HTML page, cut-off JSON (left as text by the kit), a status as a text or no body are not.
+ */
+export function isEnvelope(body: unknown): body is Envelope {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    typeof (body as { status?: unknown }).status === 'number'
+  );
+}
+
+/**
+ * An answer that is not an envelope cannot be read as one: the driver is told once with the
+ * failure text and the caller receives nothing (else a login would open an empty dialog, or a
+ * missing `message` would toast "success").
+ */
+function notEnvelope(): HandledError {
+  hideLoading();
+  showToast({ title: REQUEST_FAILED_TEXT, icon: 'none' });
+  return new HandledError('not-envelope');
+}
+
+/**
+ * Tells the driver once that a load failed, for a caller that would otherwise show only its empty
+ * state: nothing for a call the layer ended itself (it has told him), the network text while the
+ * device has no connection, else the failure text.
+ */
+export function tellLoadFailure(error: unknown): void {
+  if (isHandled(error)) return;
+  const offline = !getNetworkType().isConnected;
+  showToast({ title: offline ? '网络连接不可用！' : REQUEST_FAILED_TEXT, icon: 'none' });
 }
 
 function envelopeStatus(res: ResponseRecord): number | undefined {
@@ -220,9 +272,12 @@ export function httpRequest<T = unknown>(descriptor: RequestDescriptor): Promise
   return new Promise((resolve, reject) => {
     request({
       ...options,
-      success: (res) => resolve(res as ApiResponse<T>),
+      success: (res) => {
+        if (isEnvelope(res.data)) resolve(res as ApiResponse<T>);
+        else reject(notEnvelope());
+      },
       fail: () => {
-        showToast({ title: '请求失败！请联系管理员！', icon: 'none' });
+        showToast({ title: REQUEST_FAILED_TEXT, icon: 'none' });
         reject(new HandledError('no-answer'));
       },
     });
@@ -259,6 +314,10 @@ export function httpTokenRequest<T = unknown>(descriptor: RequestDescriptor): Pr
           }
           expiryNoticeShown = true;
           reject(new HandledError('login-ended'));
+          return;
+        }
+        if (!isEnvelope(res.data)) {
+          reject(notEnvelope());
           return;
         }
         const status = envelopeStatus(res);
@@ -313,6 +372,15 @@ export function httpTokenRequestSpecial<T = unknown>(descriptor: RequestDescript
             relaunchLogin();
             endSession();
           });
+        }
+        if (!isEnvelope(res.data)) {
+          // The 401 above has told the driver already.
+          if (res.statusCode === 401) {
+            reject(new HandledError('login-ended'));
+            return;
+          }
+          reject(notEnvelope());
+          return;
         }
         const handled = endedByStatus(envelopeStatus(res));
         if (handled) reject(handled);

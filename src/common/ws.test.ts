@@ -66,6 +66,8 @@ let clients: FakeStomp[];
 let ws: WsClient;
 // What the client handed over to be called when the network or the app comes back.
 let comeBack: () => void;
+// What the client handed over to be called for every answer of the platform's REST interface.
+let platformAnswered: () => void;
 const last = (): FakeStomp => clients[clients.length - 1]!;
 
 beforeEach(() => {
@@ -82,6 +84,7 @@ beforeEach(() => {
       return client;
     },
     watchReturn: (resume) => (comeBack = resume),
+    watchAnswers: (answered) => (platformAnswered = answered),
   });
 });
 
@@ -455,6 +458,55 @@ describe('after a dead zone', () => {
     arrange();
     const before = clients.length;
     comeBack();
+    expect(clients).toHaveLength(before);
+  });
+});
+
+describe('after the platform itself was down', () => {
+  function spendBudget(): void {
+    connectedWithBoth();
+    last().drop();
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      vi.advanceTimersByTime(10000);
+      last().refuse();
+    }
+    vi.advanceTimersByTime(120000);
+  }
+
+  it('with the budget spent, an answer of the platform connects once and subscribes the table again', () => {
+    spendBudget();
+    const before = clients.length;
+    platformAnswered();
+    expect(clients).toHaveLength(before + 1);
+    // One connection at a time: answers while it opens open nothing more.
+    platformAnswered();
+    expect(clients).toHaveLength(before + 1);
+    last().up();
+    expect(last().live()).toEqual([QUEUE, TOPIC]);
+    platformAnswered();
+    expect(clients).toHaveLength(before + 1);
+  });
+
+  it.each([
+    [
+      'while the budget lasts (the timer reconnects)',
+      () => {
+        connectedWithBoth();
+        last().drop();
+      },
+    ],
+    [
+      'without a token',
+      () => {
+        spendBudget();
+        setStorageSync('token', '');
+      },
+    ],
+    ['never connected', () => undefined],
+  ])('an answer opens nothing %s', (_case, arrange) => {
+    arrange();
+    const before = clients.length;
+    platformAnswered();
     expect(clients).toHaveLength(before);
   });
 });

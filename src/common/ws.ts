@@ -8,6 +8,7 @@
  */
 import type { StompSubscription } from '@stomp/stompjs';
 import { connectSocket, onAppShow, onNetworkStatusChange } from '@/platform';
+import { onPlatformAnswer } from './request';
 import { getToken } from './session';
 import { stompLogin, stompPasscode, wsUrl } from '@/settings';
 import { deferredClient, type CreateClient, type MessageCallback, type StompClientLike } from './stompClient';
@@ -39,6 +40,12 @@ export interface WsClientOptions {
    * network is back, the app is in front). The shared client gets the kit's reports; others none.
    */
   watchReturn?: (resume: () => void) => void;
+  /**
+   * Hands over a callback for every answer the platform gives to a REST request. Once the
+   * reconnect budget is spent it connects directly, with the rules of `resume`: a platform that
+   * was down itself, with the device's network up, is never reported as a network return.
+   */
+  watchAnswers?: (answered: () => void) => void;
 }
 
 export interface WsClient {
@@ -57,6 +64,8 @@ export interface WsClient {
   reconnect(): void;
   /** A direct connect after a dead zone: only for a client in use, not connected, not opening, with a token. */
   resume(): void;
+  /** The platform answered a REST request: a direct connect as `resume`, only once the budget is spent. */
+  answered(): void;
   startHeartbeat(destination: string): void;
   restartHeartbeat(destination: string): void;
   stopHeartbeat(): void;
@@ -177,6 +186,10 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
     connect();
   }
 
+  function answered(): void {
+    if (reconnectNum > maxReconnectNum) resume();
+  }
+
   function subscribe(destination: string, callback: MessageCallback): void {
     const entry = subscribes.get(destination);
     if (entry?.subscribed) return;
@@ -220,6 +233,7 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
   }
 
   options.watchReturn?.(resume);
+  options.watchAnswers?.(answered);
 
   return {
     get url() {
@@ -242,6 +256,7 @@ export function createWsClient(options: WsClientOptions = {}): WsClient {
     disconnect,
     reconnect,
     resume,
+    answered,
     startHeartbeat,
     restartHeartbeat,
     stopHeartbeat,
@@ -257,7 +272,7 @@ function kitReturns(resume: () => void): void {
 }
 
 /** The one message client of the app run. */
-export const ws = createWsClient({ watchReturn: kitReturns });
+export const ws = createWsClient({ watchReturn: kitReturns, watchAnswers: onPlatformAnswer });
 export default ws;
 
 export const connect = (): void => ws.connect();

@@ -3,12 +3,13 @@
  * by TypeBox the static type of that field. Only the platform runs them; the app imports types.
  */
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { ID_LIST_MAX } from './limits';
 
 export const id = Type.String({ pattern: '^[0-9]{1,20}$' });
 /** An id that the app may also send as an empty text ("not given"). */
 export const optionalId = Type.String({ pattern: '^([0-9]{1,20})?$' });
 /** Several ids joined by commas. */
-export const idList = Type.String({ pattern: '^[0-9]{1,20}(,[0-9]{1,20}){0,199}$' });
+export const idList = Type.String({ pattern: `^[0-9]{1,20}(,[0-9]{1,20}){0,${ID_LIST_MAX - 1}}$` });
 /** Full number: calling code and national number. */
 export const phoneNumber = Type.String({ pattern: '^\\+[0-9]{6,15}$' });
 export const pageNum = Type.Integer({ minimum: 1, maximum: 100000 });

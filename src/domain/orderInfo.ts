@@ -6,6 +6,8 @@
 import { extensionOf, shortImgType } from './codes';
 import { formatDate } from '@/common/date';
 import { formatTime } from '@/common/format';
+import { chunks } from '@/common/queue';
+import { ID_LIST_MAX } from '@/contract/limits';
 
 /** The platform's empty date: midnight of 1 January 1970 at UTC+8. */
 export const EMPTY_DATE = -28800000;
@@ -101,4 +103,9 @@ export function trackItems(list: unknown): TrackItem[] {
 /** A value of a line of text: nothing for no value. */
 export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
+}
+
+/** Ids as the comma-joined lists the platform accepts: as many lists as it takes, in order. */
+export function idLists(ids: readonly string[]): string[] {
+  return chunks(ids, ID_LIST_MAX).map((part) => part.join(','));
 }

@@ -17,6 +17,7 @@ import {
   type UploadFileResult,
   type UploadFormRecord,
 } from '@/common/upload';
+import { boundedQueue } from '@/common/queue';
 
 export * from '@/common/upload';
 
@@ -64,8 +65,15 @@ export async function getStsData(): Promise<UploadFormRecord> {
   };
 }
 
+// Pages ask for the addresses of every file they list: at most six are asked for at a time.
+const addresses = boundedQueue();
+
 /** A temporary https address of a stored name (the generated file name, without its folder). */
-export async function getFileUrl(storedName: string): Promise<string> {
+export function getFileUrl(storedName: string): Promise<string> {
+  return addresses.run(() => signedAddress(storedName));
+}
+
+async function signedAddress(storedName: string): Promise<string> {
   const credential = credentialOf(await getStsInfo({ roleName: 'test' }));
   const url = urlOf(
     await getStsUrl({

@@ -249,6 +249,23 @@ describe('login', () => {
     expect(searchNoticeNumber).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a refusal without a text', { status: 500 }, 'modal'],
+    ['"done" without data', { status: 200 }, 'toast'],
+    ['"done" with a text for data', { status: 200, data: '账号已过期' }, 'toast'],
+    ['"done" without a token', { status: 200, data: { driverId: 'D1' } }, 'toast'],
+  ] as const)('%s: the failure text, nobody logged in, the page stays', async (_, body, shown) => {
+    vi.mocked(loginDriver).mockImplementation(() => answer(body as Answer));
+    await openLogin();
+    await fill();
+    await tap('[data-test="login"]');
+    if (shown === 'modal')
+      expect(openModals[0]).toMatchObject({ title: '登录提示!', content: '请求失败！请联系管理员！' });
+    else expect(overlayState).toMatchObject({ kind: 'toast', text: '请求失败！请联系管理员！' });
+    expect(getStorageSync('token')).toBe('');
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/login');
+  });
+
   const driver = {
     token: 'tok-1',
     driverName: '张师傅',

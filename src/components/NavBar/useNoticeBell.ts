@@ -7,6 +7,7 @@ import { useStore } from 'vuex';
 import type { IMessage } from '@stomp/stompjs';
 import { showToast } from '@/platform';
 import { driverId, getToken } from '@/common/session';
+import { REQUEST_FAILED_TEXT } from '@/common/request';
 import { USER_QUEUE, connect, driverTopic, publishReadState, subscribe } from '@/common/ws';
 import { deleteInfoByIds, updateReadStatus } from '@/service/api/notice';
 import type { NoticeRecord, State } from '@/store';
@@ -16,7 +17,7 @@ import { NAV_BAR_TEXT } from './types';
 export const storedDriverId = driverId;
 
 /** Said when a request got no answer. */
-export const REQUEST_FAILED_TEXT = '请求失败！请联系管理员！';
+export { REQUEST_FAILED_TEXT };
 
 const CHINESE = /[\u4e00-\u9fff]/;
 

@@ -63,7 +63,8 @@ export function useCodeButton(number: { phone: Ref<string>; areaCode: Ref<string
       startCountdown();
     } else {
       showText.value = true;
-      void showModal({ title: '提示!', content: envelope?.message ?? '', showCancel: false });
+      // A refusal without a text must not open an empty dialog.
+      void showModal({ title: '提示!', content: envelope?.message || '请求失败！请联系管理员！', showCancel: false });
     }
   }
 

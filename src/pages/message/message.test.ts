@@ -212,6 +212,31 @@ describe('detail carousel', () => {
     }
   });
 
+  it('a long list draws the shown notice and its neighbours only, and pages through all of them', async () => {
+    rows = { NOTIFY: make('NOTIFY', 30, 0), ANNOUNCEMENT: [] };
+    const view = await open();
+    view.findComponent(List).vm.$emit('load');
+    await flushPromises();
+    expect(shownRows(view)).toHaveLength(30);
+    await shownRows(view)[20]!.trigger('click');
+    await flushPromises();
+    const drawn = () => view.findAll('.msg__detail-item .msg__headline').map((item) => item.text());
+    const counter = () => view.find('.msg__detail-count').text();
+    expect(drawn()).toEqual(['【通知】标题20', '【通知】标题21', '【通知】标题22']);
+    expect(counter()).toBe('21/30');
+    view.findComponent(Swipe).vm.$emit('change', 2);
+    await flushPromises();
+    expect(drawn()).toEqual(['【通知】标题21', '【通知】标题22', '【通知】标题23']);
+    expect(counter()).toBe('22/30');
+    for (let step = 0; step < 10; step++) {
+      view.findComponent(Swipe).vm.$emit('change', 2);
+      await flushPromises();
+    }
+    expect(drawn()).toEqual(['【通知】标题28', '【通知】标题29', '【通知】标题30']);
+    expect(counter()).toBe('30/30');
+    expect(toastText()).toBe('已经是当前页最后一条消息了！');
+  });
+
   it('closing reloads the list from page 1 and the tab counts', async () => {
     const view = await open();
     await shownRows(view)[0]!.trigger('click');

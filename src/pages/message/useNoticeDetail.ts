@@ -2,7 +2,7 @@
  * The detail carousel of the message centre: opening a notice marks it read, swiping to an
  * unread one marks that one read, closing reloads the list.
  */
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { showToast } from '@/platform';
 import { updateReadStatus } from '@/service/api/notice';
 import { storedDriverId } from '@/components/NavBar/useNoticeBell';
@@ -11,6 +11,20 @@ import { MESSAGE_TEXT, type ListedNotice } from './types';
 
 function toast(title: string): void {
   showToast({ title, icon: 'none' });
+}
+
+/** Up to this many notices the carousel draws them all, with a dot each; beyond, a counter. */
+export const MAX_DOTS = 15;
+/** A longer list draws the shown notice and its neighbours only. */
+export const CAROUSEL_SPAN = 3;
+
+/**
+ * The first notice the carousel draws while `index` is shown. Drawing every one of thousands of
+ * notices costs the carousel far more than linear time (each item re-sorts all its siblings).
+ */
+export function carouselStart(length: number, index: number): number {
+  if (length <= MAX_DOTS) return 0;
+  return Math.max(0, Math.min(index - 1, length - CAROUSEL_SPAN));
 }
 
 export function useNoticeDetail(rows: Ref<ListedNotice[]>, effects: NoticeEffects) {
@@ -55,11 +69,33 @@ export function useNoticeDetail(rows: Ref<ListedNotice[]>, effects: NoticeEffect
     );
   }
 
+  const windowStart = computed(() => carouselStart(rows.value.length, currentIndex.value));
+  /** The notices the carousel draws. */
+  const windowRows = computed(() =>
+    rows.value.length <= MAX_DOTS ? rows.value : rows.value.slice(windowStart.value, windowStart.value + CAROUSEL_SPAN),
+  );
+  /** The carousel's change, by its place among the drawn notices. */
+  function swiped(drawnIndex: number): void {
+    const index = windowStart.value + drawnIndex;
+    currentIndex.value = index;
+    swiperChange(index);
+  }
+
   function closeDetail(): void {
     modalName.value = '';
     effects.getTabCounts();
     effects.restart();
   }
 
-  return { modalName, currentIndex, detailObj, lookDetail, swiperChange, closeDetail };
+  return {
+    modalName,
+    currentIndex,
+    detailObj,
+    windowStart,
+    windowRows,
+    lookDetail,
+    swiperChange,
+    swiped,
+    closeDetail,
+  };
 }

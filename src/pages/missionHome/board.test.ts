@@ -17,6 +17,7 @@ vi.mock('@/domain/nodeActions', async (importOriginal) => ({
 }));
 
 import { getStorageSync, parseUrl, setStorageSync } from '@/platform';
+import { HandledError } from '@/common/request';
 import type { NodeRecord } from '@/contract/nodes';
 import { nodeQuery, useTaskBoard } from './board';
 
@@ -85,6 +86,24 @@ describe('loading the orders', () => {
     expect(api.transportOrder).not.toHaveBeenCalled();
   });
 
+  it('skips rows that are no order and nodes that are no record, and shows the rest', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.getOrderTask.mockReturnValue(answer([order(1), null, 'T9', { transportOrderNo: 'no id' }, order(2)]));
+    api.transportOrder.mockImplementation(() =>
+      answer([[null, node('N1', 'PROCESSING'), 7], 'group', [node('N2', 'FINISH')]]),
+    );
+    const { taskBoard, store } = board();
+    await taskBoard.start();
+    expect(taskBoard.orders.value.map((row) => row.transportOrderId)).toEqual(['T1', 'T2']);
+    expect(store.commit).toHaveBeenCalledWith('SET_ORDER_NOS', ['T1', 'T2']);
+    expect(taskBoard.groups.value.map((group) => group.stepList.map((step) => step.processDetailsId))).toEqual([
+      ['N1'],
+      ['N2'],
+    ]);
+    expect(console.warn).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+
   it('hides the timeline when the node list has no data', async () => {
     api.getOrderTask.mockReturnValue(answer([order(1)]));
     api.transportOrder.mockReturnValue(answer(null));
@@ -132,6 +151,20 @@ describe('refresh', () => {
     expect(taskBoard.selected.value).toBe(0);
     expect(store.commit).not.toHaveBeenCalled();
     expect(api.transportOrder).toHaveBeenLastCalledWith({ transportOrder: 'T1', shippingOrderId: 'S1' });
+  });
+
+  it.each([
+    ['no answer', { errMsg: 'request:fail timeout' }, '请求失败！请联系管理员！'],
+    ['a call the request layer ended and told', new HandledError('not-envelope'), null],
+  ])('a failed load after %s keeps the empty state and tells the driver at most once', async (_, error, text) => {
+    feedback.showToast.mockClear();
+    api.getOrderTask.mockReturnValue(Promise.reject(error));
+    const { taskBoard } = board();
+    await taskBoard.start();
+    expect(taskBoard.orders.value).toEqual([]);
+    // The kit's toast is stubbed here (the finished-order toast is watched through it).
+    if (text) expect(feedback.showToast.mock.calls).toEqual([[{ title: text, icon: 'none' }]]);
+    else expect(feedback.showToast).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -10,6 +10,8 @@ import type { TransportOrder } from '@/contract';
 import type { NodeRecord } from '@/contract/nodes';
 import { looseEqual } from '@/domain/codes';
 import { completionCount } from '@/domain/nodeActions';
+import { isKey, readRows } from '@/common/rows';
+import { tellLoadFailure } from '@/common/request';
 import { firstSelected, takeFirstOrders } from './firstRequests';
 import { useOrderNodes } from './useOrderNodes';
 
@@ -79,9 +81,10 @@ export function useTaskBoard(options: { shippingOrderId: () => string | undefine
     try {
       // The first board of a start takes the answer the app asked for at launch.
       const res = await (takeFirstOrders(driverId) ?? getOrderTask({ driverId, complete: false }));
-      // Anything that is not a list counts as no orders.
-      if (Array.isArray(res?.data?.data)) list = res.data.data;
-    } catch {
+      list = readRows<TransportOrder>(res?.data?.data, 'current orders', (row) => isKey(row.transportOrderId));
+    } catch (error) {
+      // The board keeps its empty state; the driver must know his orders did not vanish.
+      if (seq === orderSeq) tellLoadFailure(error);
       return null;
     }
     return { seq, list };

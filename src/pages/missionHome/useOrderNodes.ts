@@ -5,6 +5,7 @@
 import { ref, shallowRef } from 'vue';
 import { transportOrder } from '@/service/api';
 import { isHandled } from '@/common/request';
+import { readRows } from '@/common/rows';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
 import type { ExecutionNode, NodeListAnswer } from '@/contract/execution';
@@ -83,7 +84,9 @@ export function useOrderNodes() {
       return;
     }
     if (seq !== nodeSeq) return;
-    const raw = Array.isArray(data) ? data.filter((group): group is ExecutionNode[] => Array.isArray(group)) : [];
+    const raw = Array.isArray(data)
+      ? (data as unknown[]).filter(Array.isArray).map((group) => readRows<ExecutionNode>(group, 'order nodes'))
+      : [];
     rawGroups.value = raw;
     groups.value = formatGroups(raw);
     groupsOf = order.transportOrderId;

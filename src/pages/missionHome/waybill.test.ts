@@ -7,6 +7,8 @@ vi.mock('@/domain/upload', () => files);
 const kit = vi.hoisted(() => ({ navigateTo: vi.fn(), previewImage: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...kit }));
 
+import { hideToast, overlayState } from '@/platform';
+import { HandledError } from '@/common/request';
 import { stopAddress, useWaybill, waybillRecord } from './waybill';
 
 const answer = (data: unknown, status = 200) => ({ statusCode: 200, data: { status, data, message: '' } });
@@ -99,6 +101,39 @@ describe('the chained loads', () => {
     await page.load();
     expect(api.getTransportTrack).toHaveBeenCalledTimes(trackCalls);
     expect(api.getNewFileInfo).not.toHaveBeenCalled();
+  });
+
+  it('asks for the files of many nodes in id lists the platform accepts, and shows every group', async () => {
+    const ids = Array.from({ length: 450 }, (_, at) => String(1000 + at));
+    api.getOrderDetail.mockResolvedValue(answer({ processDetailsIds: ids }));
+    api.getTransportTrack.mockResolvedValue(answer([]));
+    api.getNewFileInfo.mockImplementation(async ({ relCode }: { relCode: string }) =>
+      answer([
+        { fileTypeName: relCode.split(',')[0], filePoolResponse: [{ fileName: 'a.jpg', fileNameLogo: 'a.jpg' }] },
+      ]),
+    );
+    const page = useWaybill();
+    page.open(query);
+    await page.load();
+    const sent = api.getNewFileInfo.mock.calls.map(([fields]) => (fields as { relCode: string }).relCode.split(','));
+    expect(sent.map((list) => list.length)).toEqual([200, 200, 50]);
+    expect(sent.flat()).toEqual(ids);
+    expect(page.fileNewList.value.map((group) => group.heading)).toEqual(['1000', '1200', '1400']);
+  });
+
+  it.each([
+    ['no answer', { errMsg: 'request:fail timeout' }, '请求失败！请联系管理员！'],
+    ['a call the request layer ended', new HandledError('not-envelope'), null],
+  ])('a track load ending with %s tells the driver at most once', async (_, error, text) => {
+    hideToast();
+    api.getOrderDetail.mockResolvedValue(answer(detail));
+    api.getTransportTrack.mockRejectedValue(error);
+    const page = useWaybill();
+    page.open(query);
+    await page.load();
+    expect(page.trackInfo.value).toEqual([]);
+    if (text) expect(overlayState).toMatchObject({ kind: 'toast', text });
+    else expect(overlayState.kind).toBeNull();
   });
 
   it('keeps a file without address in its group', async () => {

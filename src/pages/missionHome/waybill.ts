@@ -9,9 +9,12 @@ import { getFileUrl } from '@/domain/upload';
 import { downloadFile } from '@/common/downFile';
 import { addrTypeLabel, findName, NODE_FILE_POOL, waybillStatusList } from '@/domain/codes';
 import { formatTime } from '@/common/format';
+import { readRows } from '@/common/rows';
+import { tellLoadFailure } from '@/common/request';
 import {
   extnameOf,
   groupMediatype,
+  idLists,
   listOf,
   queryRecord,
   trackItems,
@@ -121,15 +124,16 @@ export function useWaybill() {
       if (!done(track)) return;
       trackInfo.value = trackItems(track.data.data);
 
-      if (!lists.processDetailList.length) return;
-      const files = await getNewFileInfo({
-        filePoolType: NODE_FILE_POOL,
-        relCode: lists.processDetailList.join(','),
-      });
-      if (!done(files)) return;
-      await Promise.all(listOf(files.data.data).map(resolveGroup));
-    } catch {
-      // The request layer has told the driver where it had to; this page adds nothing.
+      const groups: NewFileGroup[] = [];
+      for (const relCode of idLists(lists.processDetailList)) {
+        const files = await getNewFileInfo({ filePoolType: NODE_FILE_POOL, relCode });
+        if (!done(files)) return;
+        groups.push(...readRows<NewFileGroup>(files.data.data, 'file groups'));
+      }
+      await Promise.all(groups.map(resolveGroup));
+    } catch (error) {
+      // Told once: a call the request layer ended has been explained by it already.
+      tellLoadFailure(error);
     }
   }
 

@@ -18,8 +18,9 @@ import { getDocumentPool, getOnceDocumentPool, getOrderDetail, getOrderPointList
 import { getFileUrl } from '@/domain/upload';
 import { downloadFile } from '@/common/downFile';
 import { isHandled } from '@/common/request';
+import { readRows } from '@/common/rows';
 import { looseEqual, RECEIVING_SIDE, SHIPPING_SIDE, searchFileTypeFn, type FileTypeEntry } from '@/domain/codes';
-import { extnameOf, fileMediatype, listOf, queryRecord, type FileMediatype } from '@/domain/orderInfo';
+import { extnameOf, fileMediatype, idLists, listOf, queryRecord, type FileMediatype } from '@/domain/orderInfo';
 import type { StoredFile } from '@/contract';
 import type { DocumentGroup, ShippingOrderDetail, ShippingStop, TransportInfo } from '@/contract/orderInfo';
 import type { Id } from '@/contract';
@@ -174,14 +175,17 @@ export function useShippingDetail() {
       }
       nodeIds.value = listOf(points.data.data).map(String);
 
-      const pool = await getDocumentPool({
-        filePoolType: DOCUMENT_KINDS.join(','),
-        relCode: [String(data.shippingOrderId ?? ''), ...nodeIds.value].join(','),
-      });
-      const groups = listOf(pool?.data?.data?.data);
-      if (!doneOf(pool)) {
-        hideLoading();
-        return refused(pool);
+      const groups: DocumentGroup[] = [];
+      for (const relCode of idLists([String(data.shippingOrderId ?? ''), ...nodeIds.value])) {
+        const pool = await getDocumentPool({
+          filePoolType: DOCUMENT_KINDS.join(','),
+          relCode,
+        });
+        if (!doneOf(pool)) {
+          hideLoading();
+          return refused(pool);
+        }
+        groups.push(...readRows<DocumentGroup>(pool.data.data?.data, 'document groups'));
       }
       if (!groups.length) {
         hideLoading();

@@ -46,6 +46,18 @@ describe('the plain list', () => {
     expect(api.getOrderHistory).toHaveBeenCalledTimes(2);
   });
 
+  it('skips rows that are no record; a full page of the platform still pages on', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = [...rows(13), null, 'row'];
+    api.getOrderHistory.mockResolvedValueOnce(answer(page));
+    const { state, show } = useHistory();
+    await show();
+    expect(state.billList.map((row) => row.transportOrderId)).toEqual(rows(13).map((row) => row.transportOrderId));
+    expect(state.status).toBe('');
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
   it('appends the next page and reloads from page 1 when shown again', async () => {
     api.getOrderHistory
       .mockResolvedValueOnce(answer(rows(15)))

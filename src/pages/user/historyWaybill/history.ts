@@ -7,7 +7,7 @@ import { formatUrl, hideLoading, navigateTo, showLoading, showToast } from '@/pl
 import { getOrderHistory } from '@/service/api';
 import { driverId } from '@/common/session';
 import { isHandled } from '@/common/request';
-import { listOf } from '@/domain/orderInfo';
+import { readRows } from '@/common/rows';
 import type { HistoryOrder } from '@/contract';
 
 export const PAGE_SIZE = 15;
@@ -48,11 +48,13 @@ export function useHistory() {
         showToast({ title: String(res.data?.message ?? ''), icon: 'none' });
         return;
       }
-      const rows = listOf(res.data.data);
+      const rows = readRows<HistoryOrder>(res.data.data, 'history');
       state.billList = replace ? rows : [...state.billList, ...rows];
       if (replace) state.isSearch = !!number;
       state.pageNum = pageNum + 1;
-      state.status = rows.length < PAGE_SIZE ? NO_MORE : '';
+      // A short page ends the list by what the platform sent, skipped rows included.
+      const sent = Array.isArray(res.data.data) ? res.data.data.length : 0;
+      state.status = sent < PAGE_SIZE ? NO_MORE : '';
     } catch (error) {
       if (mine === run && !isHandled(error)) showToast({ title: FAILED_TEXT, icon: 'none' });
     } finally {
