@@ -196,6 +196,7 @@ describe('the one judgement of a completion answer', () => {
     ['200 with data true', { status: 200, data: true }, { status: 'done', true: 'done', set: 'done' }],
     ['200 with data false', { status: 200, data: false }, { status: 'done', true: 'refused', set: 'refused' }],
     ['200 with data set', { status: 200, data: 'ok' }, { status: 'done', true: 'refused', set: 'done' }],
+    ['200 without data', { status: 200 }, { status: 'done', true: 'refused', set: 'refused' }],
     ['500 with data true', { status: 500, data: true }, { status: 'refused', true: 'done', set: 'refused' }],
   ])('%s', async (_name, body, expected) => {
     for (const test of ['status', 'true', 'set'] as const) {

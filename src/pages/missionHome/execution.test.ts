@@ -309,6 +309,24 @@ describe('executing', () => {
     expect(kit.navigateBack).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, ExecutionKind, Record<string, unknown>, string]>([
+    ['200 without data', 'ordinary', { status: 200 }, '操作失败'],
+    ['200 with data null', 'staff', { status: 200, data: null, message: '节点未完成' }, '节点未完成'],
+    ['200 with data false', 'ordinary', { status: 200, data: false }, '操作失败'],
+    ['200 with an empty data', 'staff', { status: 200, data: '' }, '操作失败'],
+  ])('a completion answered %s is no success on the %s page', async (_name, kind, body, said) => {
+    api.queryTemplateFinish.mockImplementation(() => answer(body));
+    served = node({ isUpload: false });
+    const page = await opened(kind);
+    await page.execute();
+    expect(toasts()).toEqual([said]);
+    expect(kit.showToast.mock.calls[0]![0].icon).toBe('error');
+    // A refused node is not loaded again.
+    expect(api.transportOrder).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(kit.navigateBack).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['no answer', { errMsg: 'request:fail' }, ['操作失败']],
     ['an answer the request layer handled', new HandledError('login-ended'), []],
