@@ -173,6 +173,64 @@ describe('listing', () => {
   });
 });
 
+describe('a page answered with far more rows than asked', () => {
+  const all = () => make('NOTIFY', 120, 0);
+  beforeEach(() => {
+    const held = all();
+    api.searchNotice.mockImplementation((q: { pageNum: number }) =>
+      envelope(q.pageNum === 1 ? held : [], 200, held.length),
+    );
+  });
+
+  /** The list at its bottom, as Vant does it: its loading flag up, then its load event. */
+  async function reachBottom(view: VueWrapper): Promise<void> {
+    const list = view.findComponent(List);
+    list.vm.$emit('update:loading', true);
+    list.vm.$emit('load');
+    await flushPromises();
+  }
+
+  it('is drawn 50 rows at a time from what is held, asking the platform nothing more', async () => {
+    const view = await open();
+    expect(shownRows(view)).toHaveLength(50);
+    expect(view.find('.van-list__finished-text').exists()).toBe(false);
+    await reachBottom(view);
+    expect(shownRows(view)).toHaveLength(100);
+    // Drawing from what is held leaves the list ready for its next bottom.
+    expect(view.find('.van-list__loading').exists()).toBe(false);
+    await reachBottom(view);
+    expect(
+      shownRows(view)
+        .map((r) => r.find('.msg__headline').text())
+        .slice(-2),
+    ).toEqual(['【通知】标题119', '【通知】标题120']);
+    expect(view.find('.van-list__finished-text').text()).toBe('已经到底了哦~');
+    await reachBottom(view);
+    expect(api.searchNotice).toHaveBeenCalledTimes(1);
+  });
+
+  it('select-all ticks every row held, also those drawn after it', async () => {
+    const view = await open();
+    await longPress(view);
+    await view.find('[data-test="select-all"]').trigger('click');
+    await flushPromises();
+    await reachBottom(view);
+    await reachBottom(view);
+    expect(shownRows(view)).toHaveLength(120);
+    expect(view.findAll('.van-checkbox__icon--checked')).toHaveLength(120 + 1);
+  });
+
+  it('the carousel pages on past the last row drawn', async () => {
+    const view = await open();
+    await shownRows(view)[49]!.trigger('click');
+    await flushPromises();
+    view.findComponent(Swipe).vm.$emit('change', 2);
+    await flushPromises();
+    expect(view.find('.msg__detail-count').text()).toBe('51/120');
+    expect(view.findAll('.msg__detail-item .msg__headline').map((item) => item.text())).toContain('【通知】标题51');
+  });
+});
+
 describe('detail carousel', () => {
   it('tapping a read notice still sends updateReadStatus, then the read-state signal and the bell count', async () => {
     const view = await open();

@@ -2,12 +2,13 @@
  * The message centre: two tabs of notices with their unread counts and a paged list, joined with
  * the selection mode, the detail carousel and the bulk actions, each a part of its own.
  */
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { useStore } from 'vuex';
 import { publishReadState } from '@/common/ws';
 import { searchNotice, searchNoticeNumber } from '@/service/api/notice';
 import { failureText, storedDriverId } from '@/components/NavBar/useNoticeBell';
 import { usePagedList, type PageRequest } from '@/composables/usePagedList';
+import { useShownInPages } from '@/composables/useShownInPages';
 import type { State } from '@/store';
 import type { NoticeEffects } from './noticeEffects';
 import { useNoticeBulkActions } from './useNoticeBulkActions';
@@ -100,6 +101,20 @@ export function useMessageCentre(options: MessageCentreOptions = {}) {
     list.resetUpScroll();
   }
 
+  // A long answer is drawn a page at a time; past what is drawn, the bottom asks the platform.
+  // Selection and the carousel work on every row held, drawn or not.
+  const drawn = useShownInPages(actionList);
+  const listFinished = computed(() => list.state.finished && drawn.finished.value);
+  function bottom(): void {
+    if (drawn.finished.value) {
+      list.onLoad();
+      return;
+    }
+    drawn.more();
+    // The list raised its loading flag before asking; nothing is asked of the platform.
+    list.state.loading = false;
+  }
+
   const effects: NoticeEffects = { refreshBell, signalReadState, getTabCounts, restart };
   const selection = useNoticeSelection(actionList);
   const detail = useNoticeDetail(actionList, effects);
@@ -113,6 +128,9 @@ export function useMessageCentre(options: MessageCentreOptions = {}) {
     ...selection,
     ...detail,
     ...bulk,
+    shownRows: drawn.shown,
+    listFinished,
+    bottom,
     getTabCounts,
     upCallback,
     start: restart,
