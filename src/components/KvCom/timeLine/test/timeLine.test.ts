@@ -172,6 +172,59 @@ describe('drawing the stops', () => {
   });
 });
 
+describe('a stop of thousands of nodes', () => {
+  const long = (count: number, active: number): FormattedGroup[] => [
+    {
+      expandFlag: false,
+      stepList: Array.from({ length: count }, (_, at) =>
+        node('LA', at < active ? 'FINISH' : 'PROCESSING', { processDetailsId: `N${at}`, active: at === active }),
+      ),
+    },
+  ];
+  const drawn = (wrapper: ReturnType<typeof mountLine>) => wrapper.findAll('.tl-row').length;
+
+  /** The stop's box scrolled to `top` of a `height` tall content. */
+  async function scrollRows(wrapper: ReturnType<typeof mountLine>, top: number, height: number): Promise<void> {
+    const box = wrapper.find('.tl-rows');
+    Object.defineProperties(box.element, {
+      scrollTop: { configurable: true, value: top },
+      clientHeight: { configurable: true, value: 196 },
+      scrollHeight: { configurable: true, value: height },
+    });
+    await box.trigger('scroll');
+  }
+
+  it.each([
+    ['first', 0, 50],
+    ['120th', 119, 169],
+    ['last', 2999, 3000],
+  ])('draws a page of rows, or as far as a page from the %s node when it is current', (_name, active, rows) => {
+    const wrapper = mountLine(long(3000, active));
+    expect(drawn(wrapper)).toBe(rows);
+    expect(wrapper.find('.tl-row--active').attributes('data-node')).toBe(`N${active}`);
+  });
+
+  it('draws the next page only as the box nears the bottom of what is drawn', async () => {
+    const wrapper = mountLine(long(120, 0));
+    await scrollRows(wrapper, 0, 50 * 56);
+    expect(drawn(wrapper)).toBe(50);
+    await scrollRows(wrapper, 50 * 56 - 196, 50 * 56);
+    expect(drawn(wrapper)).toBe(100);
+    await scrollRows(wrapper, 100 * 56 - 196, 100 * 56);
+    expect(drawn(wrapper)).toBe(120);
+    // The last node drawn is the stop's last: its line below ends.
+    expect(wrapper.findAll('.tl-row').at(-1)!.findAll('.tl-line')[1]!.classes()).toContain('tl-line--hidden');
+  });
+
+  it('starts again at its first page with new nodes', async () => {
+    const wrapper = mountLine(long(120, 0));
+    await scrollRows(wrapper, 50 * 56 - 196, 50 * 56);
+    expect(drawn(wrapper)).toBe(100);
+    await wrapper.setProps({ dataArray: long(130, 0) });
+    expect(drawn(wrapper)).toBe(50);
+  });
+});
+
 describe('taps', () => {
   it('raises handleRow with the node, its index and its stop index, but not for a button', async () => {
     api.queryTemplateFinish.mockReturnValue(envelope({ status: 200, data: true }));
