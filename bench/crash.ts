@@ -20,6 +20,7 @@ import { DB_FILE } from '../server/db/index';
 import { objectPath, prefixFor } from '../server/storage/keys';
 import { type Fixture, prepareDataDir } from './shared/fixture';
 import { type PlatformProcess, freePort, spawnPlatform, stopPlatform, waitReady } from './shared/platformProcess';
+import { table } from './shared/table';
 
 const QUICK = process.argv.includes('--quick');
 const CYCLES = QUICK ? 2 : 3;
@@ -258,13 +259,6 @@ function check(dataDir: string): { integrity: string; found: Found[] } {
   } finally {
     db.close();
   }
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '))
-    .join('\n');
 }
 
 async function main(): Promise<number> {

@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumExecutable, ANDROID_UA, PHONE_VIEWPORT } from '../e2e/harness';
+import { chromiumExecutable, PHONE_CONTEXT } from '../e2e/harness';
 import { startPlatform } from '../server/app';
 import { precompress } from '../scripts/serve-build';
 import { MINIMAL_VANT, buildMinimal } from './shared/minimalPage';
@@ -56,12 +56,7 @@ const liveProbe = (selector: string) => `(() => {
 
 async function visit(browser: Browser, url: string, ready: string): Promise<Visit> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
     serviceWorkers: 'block',
   });
   const page = await context.newPage();

@@ -34,6 +34,7 @@ import { startPlatform } from '../server/app';
 import { BROKER_PATH, TOPIC_PREFIX } from '../server/broker/index';
 import { prepareDataDir } from './shared/fixture';
 import { ROOT } from './shared/platformProcess';
+import { table } from './shared/table';
 
 const QUICK = process.argv.includes('--quick');
 const FLOOD_ONLY = process.argv.includes('--flood');
@@ -148,13 +149,6 @@ interface Steady {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '))
-    .join('\n');
-}
 
 /** The order list's figure against its goal; whether it is met. */
 function listRatioLine(platform: Figures, bare: Figures): boolean {

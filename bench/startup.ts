@@ -23,12 +23,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ANDROID_UA, PHONE_VIEWPORT, chromiumExecutable, storageScript, storedLogin } from '../e2e/harness';
+import { PHONE_CONTEXT, PHONE_VIEWPORT, chromiumExecutable, storageScript, storedLogin } from '../e2e/harness';
 import { startPlatform } from '../server/app';
 import { loginAs } from '../server/test/helpers';
 import { traceStart } from './startupTrace';
 import { MINIMAL_VANT, MINIMAL_VUE, buildMinimal } from './shared/minimalPage';
 import { serve } from './shared/staticServer';
+import { table } from './shared/table';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -62,12 +63,7 @@ async function buildApp(outDir: string): Promise<void> {
 
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
   });
   return context.newPage();
 }
@@ -269,13 +265,6 @@ const median = (values: number[]): number => {
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + ' KB';
 const ms = (value: number): string => value.toFixed(0) + ' ms';
 const ratio = (a: number, b: number): string => (b > 0 ? (a / b).toFixed(2) + '×' : '—');
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '))
-    .join('\n');
-}
 
 /**
  * The browser of the browser tests, but with a process per page: in one process a closed

@@ -19,12 +19,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ANDROID_UA, PHONE_VIEWPORT, launchBrowser, storageScript, storedLogin } from '../e2e/harness';
+import { PHONE_CONTEXT, PHONE_VIEWPORT, launchBrowser, storageScript, storedLogin } from '../e2e/harness';
 import { startPlatform, type Platform } from '../server/app';
 import { DEMO_PHONE } from '../server/seed/data';
 import { loginAs } from '../server/test/helpers';
 import { buildMinimal } from './shared/minimalPage';
 import { serve } from './shared/staticServer';
+import { table } from './shared/table';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -114,12 +115,7 @@ async function timeTaps(page: Page, taps: Tap[]): Promise<Map<string, number[]>>
 
 async function phonePage(browser: Browser, init?: string): Promise<Page> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
     timezoneId: 'Asia/Shanghai',
   });
   if (init) await context.addInitScript(init);
@@ -276,13 +272,6 @@ const median = (values: number[]): number => {
 /** A tap below the threshold counts as the threshold itself in a ratio. */
 const counted = (value: number): number => Math.max(value, THRESHOLD_MS);
 const ms = (value: number): string => (value < THRESHOLD_MS ? `< ${THRESHOLD_MS} ms` : `${value.toFixed(0)} ms`);
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '))
-    .join('\n');
-}
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'lv-bench-taps-'));

@@ -16,6 +16,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
+import { table } from './shared/table';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -145,13 +146,6 @@ async function main(): Promise<void> {
 }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + ' KB';
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '))
-    .join('\n');
-}
 
 main().catch((error: unknown) => {
   console.error(error);

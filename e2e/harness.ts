@@ -20,6 +20,15 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; M2012K11AC) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The phone every browser context of the tests and benches stands for. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'zh-CN',
+} as const;
 
 type Platform = Awaited<ReturnType<typeof import('../server/app').startPlatform>>;
 
@@ -108,12 +117,7 @@ const FONT_RULE = "\nbody, button, input, textarea { font-family: 'Noto Sans SC'
 
 export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
     timezoneId: 'Asia/Shanghai',
     ...options,
   });
