@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, startApp, type RunningApp } from './harness';
+import { launchBrowser, newPhoneContext, passTime, screenshot, startApp, type RunningApp } from './harness';
 import { phoneAt } from './positions';
 import { outboxCode, sendCode, tickAgreements } from './flows';
 import { documentPicture } from '../server/seed/objects';
@@ -265,7 +265,7 @@ describe('a working day with the dispatcher console', () => {
       const linesBefore = await trackLines();
       const reports = reportCount();
       await phoneContext.setGeolocation(phoneAt(point));
-      await phone.clock.runFor(60000);
+      await passTime(phone, 60000);
       await expect.poll(reportCount, { timeout: 15000 }).toBe(reports + 1);
       await expect.poll(async () => (await marker()).position, { timeout: 15000 }).toBe(positionText(point));
       await expect.poll(async () => (await marker()).inView).toBe(true);
@@ -314,6 +314,11 @@ describe('a working day with the dispatcher console', () => {
     await phone.locator(`[data-route="${HOME}"] [data-test="bell"]`).waitFor();
     await expect.poll(bell).toBeGreaterThan(0);
     const before = await bell();
+    // The page clock's minutes above outran the socket's heartbeats, so the phone may have
+    // dropped its connection and be connecting again; the platform keeps no notice for later.
+    await expect
+      .poll(() => driverCard().locator('[data-test="socket"]').textContent(), { timeout: 30000 })
+      .toBe('消息连接 1');
     await desk.locator('[data-test="notice-title"]').fill('提柜提醒');
     await desk.locator('[data-test="notice-info"]').fill('请于今日16:00前到北仑四期码头集港');
     await desk.locator('[data-test="notice-send"]').click();

@@ -13,6 +13,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Request,
 } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -121,6 +122,7 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
     timezoneId: 'Asia/Shanghai',
     ...options,
   });
+  followRequests(context);
   await context.route('**/__e2e-fonts/**', async (route) => {
     const name = new URL(route.request().url()).pathname.split('/__e2e-fonts/')[1] ?? '';
     const file = join(fontDir, name.replace(/\.\.+/g, ''));
@@ -142,6 +144,43 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
     else document.addEventListener('DOMContentLoaded', add);
   })();`);
   return context;
+}
+
+// The requests each context has in flight, so that moving a page's clock can wait for them.
+const inFlight = new WeakMap<BrowserContext, Set<Request>>();
+
+function followRequests(context: BrowserContext): void {
+  const open = new Set<Request>();
+  inFlight.set(context, open);
+  context.on('request', (request) => open.add(request));
+  context.on('requestfinished', (request) => open.delete(request));
+  context.on('requestfailed', (request) => open.delete(request));
+}
+
+/** Waits until the page's context has no request in flight (or `timeout` ms have passed). */
+async function settled(page: Page, timeout = 10000): Promise<void> {
+  const open = inFlight.get(page.context());
+  const until = Date.now() + timeout;
+  // Two quiet looks in a row: a finished answer often starts the next request at once.
+  let quiet = 0;
+  while (quiet < 2 && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    quiet = open && open.size > 0 ? 0 : quiet + 1;
+  }
+}
+
+/**
+ * Moves an installed page clock on by `ms` in steps, letting the page's requests of each step be
+ * answered before the next. One jump of a minute would fire at once every timer due in it: the
+ * time-out of each request in flight and of the position request the minute's tick starts,
+ * which a phone whose minute passes in real time never sees.
+ */
+export async function passTime(page: Page, ms: number, step = 5000): Promise<void> {
+  await settled(page);
+  for (let moved = 0; moved < ms; moved += step) {
+    await page.clock.runFor(Math.min(step, ms - moved));
+    await settled(page);
+  }
 }
 
 export async function newPhonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, startApp, type RunningApp } from './harness';
+import { launchBrowser, newPhoneContext, passTime, screenshot, startApp, type RunningApp } from './harness';
 import { phoneAt } from './positions';
 import { outboxCode, sendCode, tickAgreements } from './flows';
 
@@ -95,9 +95,9 @@ describe('track reporting', () => {
     await settledReportCount(seeded + 1);
     await screenshot(page, 'tracking-after-login');
 
-    await page.clock.runFor(60000);
+    await passTime(page, 60000);
     await settledReportCount(seeded + 2);
-    await page.clock.runFor(60000);
+    await passTime(page, 60000);
     await settledReportCount(seeded + 3);
 
     const orderIds = currentOrderIds();
