@@ -50,7 +50,7 @@ describe('the content security policy', () => {
     expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await page.getByRole('button', { name: /获取验证码/ }).waitFor();
     await settle(page);
-    expect(problems).toEqual([]);
+    expect(problems.join('\n')).toBe('');
   });
 
   it('blocks nothing on the board and on any page of the page table', async () => {
@@ -71,13 +71,13 @@ describe('the content security policy', () => {
     await page.goto(running.url + '/');
     await page.getByText('运输任务').first().waitFor();
     await settle(page);
-    expect(problems).toEqual([]);
+    expect(problems.join('\n')).toBe('');
 
     for (const entry of pages) {
       await page.goto(`${running.url}/#/${entry.path}?${query}`);
       await page.reload();
       await settle(page);
-      expect(problems, entry.path).toEqual([]);
+      expect(problems.join('\n'), entry.path).toBe('');
     }
   });
 
@@ -90,6 +90,6 @@ describe('the content security policy', () => {
     expect(policy).not.toBe((await page.request.get(running.url + '/')).headers()['content-security-policy']);
     await page.locator('.leaflet-tile-loaded').first().waitFor();
     await settle(page);
-    expect(problems).toEqual([]);
+    expect(problems.join('\n')).toBe('');
   });
 });

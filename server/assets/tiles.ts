@@ -4,7 +4,9 @@
  * table. Tiles are drawn once and kept in memory; the path is parsed into three numbers, so
  * nothing of the request reaches the file system. Drawing takes tens of milliseconds, so it runs
  * in a worker pool: a tile in the making never holds up another route. The tiles one client may
- * have in the making, and all clients together, are bounded; past that a 429 or 503 says to retry.
+ * have in the making, and all clients together, are bounded; a tile past that bound waits its
+ * turn (a map asks for a screenful at once, and a map view shows no tile it was refused), and
+ * only past a bounded wait does a 429 or 503 say to retry.
  */
 import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
@@ -19,6 +21,9 @@ const CACHE_LIMIT = 2000;
 /** Tiles in the making for one client address, and for all together. */
 const PENDING_PER_CLIENT = 8;
 const PENDING_OVERALL = 32;
+/** Tiles waiting for a place in the making, for one client address and for all together. */
+export const WAITING_PER_CLIENT = 48;
+const WAITING_OVERALL = 256;
 const GROUND = hex('#F3F1F8');
 const GRID = hex('#E1DCEF');
 const BLOCK = hex('#FBFAFE');
@@ -59,10 +64,43 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   return canvas.png();
 }
 
+/** A count of places with a queue of those waiting for one; `enter` is false when the queue is full. */
+class Turns {
+  private used = 0;
+  private readonly queue: Array<() => void> = [];
+
+  constructor(
+    private readonly places: number,
+    private readonly waiting: number,
+  ) {}
+
+  get idle(): boolean {
+    return this.used === 0 && this.queue.length === 0;
+  }
+
+  /** Resolves once a place is held (true), or at once with false when too many wait already. */
+  enter(): Promise<boolean> {
+    if (this.used < this.places) {
+      this.used += 1;
+      return Promise.resolve(true);
+    }
+    if (this.queue.length >= this.waiting) return Promise.resolve(false);
+    return new Promise((resolve) => this.queue.push(() => resolve(true)));
+  }
+
+  leave(): void {
+    const next = this.queue.shift();
+    // The place goes straight to the next in line.
+    if (next) next();
+    else this.used -= 1;
+  }
+}
+
 export async function registerTiles(app: FastifyInstance, _ctx: PlatformContext): Promise<void> {
   const cache = new Map<string, Buffer>();
   const making = new Map<string, Promise<Buffer>>();
-  const pendingOf = new Map<string, number>();
+  const turnsOf = new Map<string, Turns>();
+  const overall = new Turns(PENDING_OVERALL, WAITING_OVERALL);
   let pool: Piscina | undefined;
   // The worker is TypeScript like the rest of the platform, so it loads through tsx.
   const drawer = () =>
@@ -109,20 +147,30 @@ export async function registerTiles(app: FastifyInstance, _ctx: PlatformContext)
     let png = cache.get(key);
     if (!png) {
       const client = request.ip;
-      const pending = pendingOf.get(client) ?? 0;
-      if (pending >= PENDING_PER_CLIENT) {
+      let turns = turnsOf.get(client);
+      if (!turns) turnsOf.set(client, (turns = new Turns(PENDING_PER_CLIENT, WAITING_PER_CLIENT)));
+      const own = turns;
+      if (!(await own.enter())) {
         return reply.code(429).header('retry-after', '1').send({ statusCode: 429, message: 'Too many tiles at once' });
       }
-      if (!making.has(key) && making.size >= PENDING_OVERALL) {
-        return reply.code(503).header('retry-after', '1').send({ statusCode: 503, message: 'Tiles busy' });
-      }
-      pendingOf.set(client, pending + 1);
       try {
-        png = await draw(key, z, x, y);
+        // Drawn meanwhile for someone else, or already being drawn: no place of all is needed.
+        png = cache.get(key);
+        if (!png && !making.has(key)) {
+          if (!(await overall.enter())) {
+            return reply.code(503).header('retry-after', '1').send({ statusCode: 503, message: 'Tiles busy' });
+          }
+          try {
+            png = await draw(key, z, x, y);
+          } finally {
+            overall.leave();
+          }
+        } else if (!png) {
+          png = await draw(key, z, x, y);
+        }
       } finally {
-        const left = (pendingOf.get(client) ?? 1) - 1;
-        if (left > 0) pendingOf.set(client, left);
-        else pendingOf.delete(client);
+        own.leave();
+        if (own.idle) turnsOf.delete(client);
       }
     }
     return reply

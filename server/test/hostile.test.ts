@@ -19,6 +19,7 @@ import { startPlatform } from '../app';
 import { DataDirError, SUBFOLDERS } from '../db/index';
 import { registerApi } from '../routes/index';
 import { ObjectStore, SWEEP_EVERY_MS } from '../storage/objects';
+import { WAITING_PER_CLIENT } from '../assets/tiles';
 import { validatorCompiler } from '../validation';
 import { type TestPlatform, apiClient, loginAs, snapshot, smsLogin, startTestPlatform, testClock } from './helpers';
 
@@ -658,14 +659,23 @@ describe('uncached tiles', () => {
     expect(order[0]).toBe('other');
   });
 
-  it('one client may have only a few in the making; the rest are told to retry', async () => {
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => tile(438000 + i)));
+  it('one client\u2019s screenful waits its turn; past a full wait the rest are told to retry', async () => {
+    // A few in the making, then the waiting line: all of those are drawn; the ones past are refused.
+    const inTurn = 8 + WAITING_PER_CLIENT;
+    const answers = await Promise.all(Array.from({ length: inTurn + 6 }, (_, i) => tile(438000 + i)));
     const codes = answers.map((answer) => answer.statusCode);
-    expect(codes.filter((code) => code === 200).length).toBeGreaterThan(0);
-    expect(codes.filter((code) => code === 429).length).toBeGreaterThan(0);
+    expect(codes).toEqual([...Array(inTurn).fill(200), ...Array(6).fill(429)]);
+    expect(answers.at(-1)!.headers['retry-after']).toBe('1');
     for (const answer of answers.filter((one) => one.statusCode === 200)) {
       expect(answer.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     }
+    // Another client's tile does not queue behind the first one's line.
+    const done: string[] = [];
+    const line = Array.from({ length: 20 }, (_, i) => tile(436000 + i).then(() => done.push('line')));
+    const other = tile(437000, '10.1.2.1').then((answer) => done.push(`other ${answer.statusCode}`));
+    await Promise.all([...line, other]);
+    expect(done.indexOf('other 200')).toBeGreaterThanOrEqual(0);
+    expect(done.indexOf('other 200')).toBeLessThan(done.length - 1);
     // drawn once, a tile is served again to the same client without counting against it
     const again = await Promise.all(answers.map((_, i) => tile(438000 + i)));
     expect(again.filter((answer, i) => answers[i].statusCode === 200 && answer.statusCode !== 200)).toEqual([]);
