@@ -1,20 +1,24 @@
 /**
  * The platform itself down, the phone's network up: the message client spends its reconnect
- * budget against a platform that does not answer. Once the platform is back (restarted on the same
- * port and data folder), the first answer a page's load gets from it connects the client again,
- * and a notice reaches the driver.
+ * budget against a platform that does not answer. The driver stays on the board, so no page of
+ * his mounts a bar again (a bar's mount connects the client of its own). Once the platform is
+ * back (restarted on the same port and data folder), the answer to the minute's track report
+ * connects the client again, and a notice reaches the driver.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './harness';
+import { passTime, startApp, type RunningApp } from './harness';
 import { phoneBrowsers, seedLogin } from './flows';
+import { phoneAt } from './positions';
 import { loginAs } from '../server/test/helpers';
 
 const PHONE = '+8613800138000';
 const HOME = 'pages/index/tabbar';
-const CENTRE = 'pages/message/message';
+const TRACK_REPORT = 'tms/transportOrder/insertDriverAppHistoryAdd';
+// By the West Lake: the minute's track report needs a position.
+const POSITION = { latitude: 30.2586, longitude: 120.1305 };
 const RECONNECT_INTERVAL = 10000;
 const BUDGET = 10;
 
@@ -31,12 +35,12 @@ afterAll(async () => {
 const sessions = (app: RunningApp, driverId: string) => app.platform.plugins.broker.sessionCount(driverId);
 
 describe('after a platform outage', () => {
-  it('the first answer of the platform back connects the message client: a notice arrives', async () => {
+  it('the answer to the minute\u2019s track report, the driver still on the board, connects the message client: a notice arrives', async () => {
     const first = await startApp({ dataDir });
     running = first;
     const port = Number(new URL(first.url).port);
     const login = loginAs(first.platform, PHONE);
-    const context = await phones.context();
+    const context = await phones.context({ permissions: ['geolocation'], geolocation: phoneAt(POSITION) });
     await seedLogin(context, login);
     const page = await context.newPage();
     await page.clock.install();
@@ -54,14 +58,13 @@ describe('after a platform outage', () => {
     const back = await startApp({ dataDir, port });
     running = back;
     expect(sessions(back, login.driverId)).toBe(0);
-    // The phone's network never went: only the platform's answer to a page's load tells of its return.
-    await page.locator(`[data-route="${HOME}"] [data-test="bell"]`).click();
-    await page.locator(`[data-route="${CENTRE}"]`).waitFor();
-    await expect.poll(() => sessions(back, login.driverId), { timeout: 120000 }).toBe(1);
-    // The banner of arrived notices stands under the board's bar.
-    await page.locator(`[data-route="${CENTRE}"] [data-test="back"]`).click();
-    await page.locator(`[data-route="${HOME}"] [data-test="bell"]`).waitFor();
-    await page.waitForTimeout(300);
+    // The phone's network never went and the page stays: only the platform's answer to the
+    // minute's track report tells of its return.
+    const reported = page.waitForResponse((answer) => answer.url().includes(TRACK_REPORT) && answer.status() === 200);
+    await passTime(page, 60000);
+    await reported;
+    await expect.poll(() => sessions(back, login.driverId), { timeout: 30000 }).toBe(1);
+    expect(page.url()).toContain(HOME);
 
     const sent = await fetch(back.url + '/dev/notices', {
       method: 'POST',
@@ -70,7 +73,7 @@ describe('after a platform outage', () => {
     });
     expect(sent.status).toBe(200);
     await expect
-      .poll(() => page.locator(`[data-route="${HOME}"] [data-test="banner"]`).textContent(), { timeout: 120000 })
+      .poll(() => page.locator(`[data-route="${HOME}"] [data-test="banner"]`).textContent(), { timeout: 30000 })
       .toContain('连接已恢复');
   }, 300000);
 });
