@@ -23,6 +23,8 @@ export const TRACE_CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'loading',
+  // Font lookups (in layout, mostly): on a machine without a phone's fonts they are a good part of it.
+  'fonts',
 ];
 
 const KIND: Record<string, string> = {
@@ -46,6 +48,10 @@ const KIND: Record<string, string> = {
   RecalculateStyles: 'style recalculation',
   ParseAuthorStyleSheet: 'CSS parsing',
   Layout: 'layout',
+  // A family at a size and weight (a miss, per family of the list, for every size and weight).
+  'FontCache::GetFontPlatformData': 'fonts: lookup by family, size and weight',
+  // A character no family of the list has (Chinese, where the list names no Chinese font).
+  'FontCache::FallbackFontForCharacter': 'fonts: fallback for a character',
   PrePaint: 'paint and compositing',
   Paint: 'paint and compositing',
   Layerize: 'paint and compositing',

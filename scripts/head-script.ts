@@ -80,11 +80,18 @@ export function headScript(
       },
       true
     );
-    requestAnimationFrame(function () {
-      setTimeout(function () {
-        start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])});
+    // The form is in the document once it is parsed (the template's line of script puts it
+    // there): the frame after that is the one that paints it. Asked for earlier, the app's
+    // stylesheets could arrive in time to be applied to that first frame too.
+    var afterForm = function () {
+      requestAnimationFrame(function () {
+        setTimeout(function () {
+          start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])});
+        });
       });
-    });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterForm);
+    else afterForm();
   } else if (login === 'admitted' && home) {
     start(${JSON.stringify([...entry.styles, ...home.styles])}, ${JSON.stringify([...entry.imports, ...home.chunks])});
   } else {

@@ -18,6 +18,7 @@ import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { PRERENDER_ID, PRERENDER_STYLE_ID, SHOWN_CLASS } from '../src/platform/runtime/prerenderedShell.ts';
 import type { StartFacts } from '../src/startFacts.ts';
 import { headScript } from './head-script.ts';
+import { withoutUnusedProperties } from './unused-properties.ts';
 
 export const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
 // The home frame: where a start with a stored login goes.
@@ -132,13 +133,22 @@ function sheetForPage(bundle: Rollup.OutputBundle, file: string): string {
  * are asked for after it. Matched against the page as it is shown (the class on the document).
  */
 async function criticalCss(shell: string, sheets: string[]): Promise<string> {
-  const beasties = new Beasties({ external: false, fonts: false, keyframes: 'critical', logLevel: 'warn' });
+  const beasties = new Beasties({
+    external: false,
+    fonts: false,
+    keyframes: 'critical',
+    logLevel: 'warn',
+    // Beasties keeps `:root` rules but drops a doubled `:root:root` (global.css overrides Vant's
+    // variables with one, its font list among them): without it the drawn form would be set in
+    // Vant's longer list and the app's own page in the app's.
+    allowRules: [/^(:root)+$/],
+  });
   const page = await beasties.process(
     `<!doctype html><html class="${SHOWN_CLASS}"><head><style>${sheets.join('\n')}</style></head><body>${shell}</body></html>`,
   );
   const kept = /<style>([\s\S]*?)<\/style>/.exec(page);
   if (!kept || !kept[1].trim()) throw new Error('no rule of the stylesheets applies to the drawn login page');
-  return kept[1];
+  return withoutUnusedProperties(kept[1], shell);
 }
 
 // Laid over the app while it starts: the app's own pages render under it, unseen, until the

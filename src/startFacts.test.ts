@@ -67,6 +67,38 @@ describe("the head script decides a start by the home frame's own gate", () => {
     expect(start.files.some((file) => file.endsWith('app/tabbar.js'))).toBe(false);
   });
 
+  it('asks for the app only in the frame after the form is in the parsed document', () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+      const parsed: Array<() => void> = [];
+      const frames: FrameRequestCallback[] = [];
+      const files: string[] = [];
+      vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+        const element = node as unknown as HTMLLinkElement & HTMLScriptElement;
+        files.push(element.src || element.href);
+        return node;
+      });
+      vi.spyOn(document, 'addEventListener').mockImplementation((type: string, listener: unknown) => {
+        if (type === 'DOMContentLoaded') parsed.push(listener as () => void);
+      });
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+      new Function(headScript(startFacts(), './', entry, login, home))();
+      expect(document.documentElement.classList.contains(SHOWN_CLASS)).toBe(true);
+      // Still parsing: no frame is asked for yet, the form is not in the document.
+      expect(frames).toHaveLength(0);
+      for (const listener of parsed) listener();
+      expect(frames).toHaveLength(1);
+      frames[0](0);
+      expect(files).toHaveLength(0);
+      vi.runAllTimers();
+      expect(files.some((file) => file.endsWith('app/main.js'))).toBe(true);
+      expect(files.some((file) => file.endsWith('app/login.js'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takes its storage key and routes from the owning modules', () => {
     expect(startFacts()).toMatchObject({
       storagePrefix: 'lv:',
