@@ -45,7 +45,8 @@ afterAll(async () => {
   await running?.close();
 });
 
-type Fault = 'gateway page' | 'cut-off JSON' | 'status as text' | 'null rows' | 'connection reset';
+type Fault =
+  'gateway page' | 'cut-off JSON' | 'status as text' | 'refused without a text' | 'null rows' | 'connection reset';
 
 /** Answers the intercepted request with the fault. */
 async function answer(route: Route, fault: Fault): Promise<void> {
@@ -56,6 +57,8 @@ async function answer(route: Route, fault: Fault): Promise<void> {
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":200,"data":[{"transp' });
     case 'status as text':
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"200","data":[]}' });
+    case 'refused without a text':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":500,"data":null}' });
     case 'connection reset':
       return route.abort('connectionreset');
     case 'null rows': {
@@ -85,6 +88,11 @@ interface PageCase {
   back: boolean;
   /** What the driver is told for a transport failure (the page's own text where it has one; empty: only `note`). */
   reset: string;
+  /**
+   * What a page that shows a refusal's text says for one without a text; pages that keep their
+   * empty state on a refusal are not run with it.
+   */
+  refusal?: string;
   /** The operation spoiled with null rows, where it is not `path`. */
   rowsPath?: string;
   /** What the page itself shows after a failed load, beside any toast; in `noteAt` where given. */
@@ -209,6 +217,7 @@ const pages: PageCase[] = [
     rows: '.shipping__stop',
     back: true,
     reset: NETWORK,
+    refusal: FAILED,
   },
   {
     name: 'timeline',
@@ -239,6 +248,7 @@ const pages: PageCase[] = [
     rows: '[data-field="idCardFront"] img',
     back: true,
     reset: FAILED,
+    refusal: FAILED,
   },
   {
     name: 'personal information photos',
@@ -247,6 +257,7 @@ const pages: PageCase[] = [
     ready: '.personl-info__cards',
     back: true,
     reset: FAILED,
+    refusal: FAILED,
     // A photo without its address offers the upload rather than a broken picture.
     note: '去上传',
     noteAt: '[data-field="idCardFront"]',
@@ -285,6 +296,7 @@ const faults: Array<[Fault, (page: PageCase) => string | null]> = [
   ['gateway page', () => FAILED],
   ['cut-off JSON', () => FAILED],
   ['status as text', () => FAILED],
+  ['refused without a text', (page) => page.refusal ?? null],
   ['connection reset', (page) => page.reset || null],
   ['null rows', () => null],
 ];
@@ -335,7 +347,7 @@ async function openWith(page: PageCase, fault: Fault): Promise<{ tab: Page; erro
 }
 
 describe.each(pages)('$name', (page) => {
-  it.each(faults)('%s', async (fault, told) => {
+  it.each(faults.filter(([fault]) => fault !== 'refused without a text' || page.refusal))('%s', async (fault, told) => {
     const { tab, errors, toasts } = await openWith(page, fault);
     try {
       const text = told(page);
@@ -463,9 +475,7 @@ describe('long answers', () => {
   );
 });
 
-type SubmitFault = Exclude<Fault, 'null rows'> | 'refused without a text';
-
-const REFUSED_BODY = '{"status":500,"data":null}';
+type SubmitFault = Exclude<Fault, 'null rows'>;
 
 interface SubmitCase {
   name: string;
@@ -631,8 +641,6 @@ describe.each(submits)('$name answered faultily', (submit) => {
         await tab.route(`**/prod-api/${submit.path}**`, (route) => {
           if (spoilt) return route.fallback();
           spoilt = true;
-          if (fault === 'refused without a text')
-            return route.fulfill({ status: 200, contentType: 'application/json', body: REFUSED_BODY });
           return answer(route, fault);
         });
         await submit.submit(tab);
