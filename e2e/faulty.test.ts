@@ -385,6 +385,7 @@ describe('a load that does not answer', () => {
   const held: PageCase[] = [
     pages[1]!,
     { ...pages.find((page) => page.name === 'task detail')!, ready: '[data-test="back"]' },
+    ...pages.filter((page) => ['progress page', 'personal information'].includes(page.name)),
   ];
 
   it.each(held)(
@@ -401,7 +402,8 @@ describe('a load that does not answer', () => {
         await tab.locator('.mission').waitFor();
         // The answer never comes while the test runs.
         await tab.route(`**/prod-api/${page.path}**`, () => undefined);
-        await tab.goto(running.url + page.address());
+        if (page.reach) await page.reach(tab);
+        else await tab.goto(running.url + page.address());
         await tab.locator('.van-toast--loading').waitFor();
         // A real tap: the mask refuses clicks to everything but the way back.
         await tab.locator('[data-test="back"]').first().click({ timeout: 5000 });
