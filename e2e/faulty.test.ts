@@ -3,6 +3,10 @@
  * the browser's request interception replaces the answer of the page's load. For each the test
  * checks what the driver is told, that no error escapes, that no loading mask stays, and that the
  * back arrow still leaves the page.
+ *
+ * The submits (code request, login, registration, the three completions) get one faulty answer
+ * and then the platform's own: the driver is told, nothing changed on the platform, and the same
+ * button then does its work.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
