@@ -166,13 +166,19 @@ describe('loading the node', () => {
     expect(page.descList.value.find((row) => row.key === 'appendixType')!.format!('NOT_A_TYPE')).toBe('/');
   });
 
-  it('stays empty when the order list fails, keeping the attachment section', async () => {
-    api.transportOrder.mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }));
+  it.each([
+    // The driver must not take the empty page for a node without data.
+    ['without an answer', { errMsg: 'request:fail' }, ['请求失败！请联系管理员！']],
+    // The request layer has told him already.
+    ['ended by the request layer', new HandledError('not-envelope'), []],
+  ])('stays empty when the order list fails %s, keeping the attachment section', async (_, failure, told) => {
+    api.transportOrder.mockImplementation(() => Promise.reject(failure));
     const page = await opened();
     expect(page.detailData.value).toBeNull();
     expect(page.hasExecute.value).toBe(false);
     expect(page.showAttachments.value).toBe(true);
     expect(page.editable.value).toBe(false);
+    expect(toasts()).toEqual(told);
   });
 });
 

@@ -6,7 +6,7 @@
 import { computed, reactive, ref } from 'vue';
 import { navigateBack, openLocation, showToast, hideLoading, showLoading, type PageQuery } from '@/platform';
 import { addDocumentPool, getOnceDocumentPool, queryTemplateFinish, transportOrder } from '@/service/api';
-import { isHandled, type ApiResponse } from '@/common/request';
+import { isHandled, tellLoadFailure, type ApiResponse } from '@/common/request';
 import { finishWith } from '@/domain/nodeActions';
 import { fileUpload, getFileUrl } from '@/domain/upload';
 import {
@@ -78,7 +78,9 @@ export async function fetchNode(transportOrderId: unknown, processDetailsId: unk
   try {
     const res = await transportOrder({ transportOrder: transportOrderId as Id });
     return nodesOf(res?.data?.data).find((node) => String(node.processDetailsId) === String(processDetailsId)) ?? null;
-  } catch {
+  } catch (error) {
+    // The page stays empty; the driver must not take it for a node without data.
+    tellLoadFailure(error);
     return null;
   }
 }

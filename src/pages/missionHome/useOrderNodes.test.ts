@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NodeRecord } from '@/contract/nodes';
-import { formatGroups } from './useOrderNodes';
+import { HandledError } from '@/common/request';
+import { transportOrder } from '@/service/api';
+import { formatGroups, useOrderNodes } from './useOrderNodes';
+
+vi.mock('@/service/api', () => ({ transportOrder: vi.fn() }));
+vi.mock('./firstRequests', () => ({ takeFirstNodes: () => undefined }));
 
 const node = (id: string, status: 'FINISH' | 'PROCESSING'): NodeRecord => ({
   processDetailsId: id,
@@ -43,5 +48,18 @@ describe('formatting the groups', () => {
     raw[0]![0]!.status = 'FINISH';
     formatGroups(raw);
     expect(raw[0]!.map((n) => n.active ?? false)).toEqual([false, true]);
+  });
+});
+
+describe('a load of the node groups that fails', () => {
+  it.each([
+    ['an answer the request layer refused as no envelope', new HandledError('not-envelope')],
+    ['no answer at all', { errMsg: 'request:fail' }],
+  ])('%s leaves the reload note, not the spinner', async (_, failure) => {
+    vi.mocked(transportOrder).mockRejectedValueOnce(failure);
+    const nodes = useOrderNodes();
+    await nodes.load({ transportOrderId: 'T1' });
+    expect(nodes.nodesState.value).toBe('failed');
+    expect(nodes.groups.value).toEqual([]);
   });
 });

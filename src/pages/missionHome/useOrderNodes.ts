@@ -4,7 +4,6 @@
  */
 import { ref, shallowRef } from 'vue';
 import { transportOrder } from '@/service/api';
-import { isHandled } from '@/common/request';
 import { readRows } from '@/common/rows';
 import type { FormattedGroup } from '@/components/KvCom/timeLine';
 import type { NodeRecord } from '@/contract/nodes';
@@ -78,9 +77,10 @@ export function useOrderNodes() {
           shippingOrderId: order.shippingOrderId,
         }));
       data = res?.data?.data;
-    } catch (error) {
-      // A call the request layer ended itself has been explained already: no second notice.
-      if (seq === nodeSeq && !isHandled(error)) nodesState.value = 'failed';
+    } catch {
+      // Also after a call the request layer ended itself (it has told the driver): the note
+      // offers the reload, where a spinner would stay for good.
+      if (seq === nodeSeq) nodesState.value = 'failed';
       return;
     }
     if (seq !== nodeSeq) return;

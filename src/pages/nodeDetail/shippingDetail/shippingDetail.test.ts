@@ -154,6 +154,8 @@ describe('loading the task detail', () => {
       },
       '节点查询失败',
     ],
+    // No empty toast for a refusal without a text.
+    ['order without a text', () => api.getOrderDetail.mockResolvedValue(answer(null, 500)), '请求失败！请联系管理员！'],
   ])('a refused %s request ends the chain with its message', async (_case, arrange, message) => {
     arrange();
     const page = useShippingDetail();

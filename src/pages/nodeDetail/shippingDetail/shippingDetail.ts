@@ -17,7 +17,7 @@ import {
 import { getDocumentPool, getOnceDocumentPool, getOrderDetail, getOrderPointList } from '@/service/api/orderDetail';
 import { getFileUrl } from '@/domain/upload';
 import { downloadFile } from '@/common/downFile';
-import { isHandled } from '@/common/request';
+import { isHandled, REQUEST_FAILED_TEXT } from '@/common/request';
 import { readRows } from '@/common/rows';
 import { looseEqual, RECEIVING_SIDE, SHIPPING_SIDE, searchFileTypeFn, type FileTypeEntry } from '@/domain/codes';
 import { extnameOf, fileMediatype, idLists, listOf, queryRecord, type FileMediatype } from '@/domain/orderInfo';
@@ -100,7 +100,10 @@ export interface DocumentEntry extends DocumentGroup {
 type Envelope = { data?: { status?: unknown; message?: unknown } } | undefined;
 const doneOf = (res: Envelope): boolean => res?.data?.status === 200;
 function refused(res: Envelope): void {
-  showToast({ title: String(res?.data?.message ?? ''), icon: 'none' });
+  const message = res?.data?.message;
+  // A refusal without a text must not show an empty toast.
+  const title = typeof message === 'string' && message.trim() ? message : REQUEST_FAILED_TEXT;
+  showToast({ title, icon: 'none' });
 }
 function failed(error: unknown): void {
   if (!isHandled(error)) showToast({ title: FAILED_TEXT, icon: 'none' });

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { openPageHost } from '@/test-utils/pageHost';
-import { chooseImage, hideToast, overlayState, registerPages, resetPages, setStorageSync } from '@/platform';
+import { chooseImage, hideToast, overlayState, registerPages, resetPages, setStorageSync, showToast } from '@/platform';
 import { searchDrivers } from '@/service/api';
 import { editDriver } from '@/service/api/orderDetail';
 import { getFileUrl } from '@/domain/upload';
 
 vi.mock('@/components/NavBar/index.vue', () => import('@/test-utils/navBarStub'));
-vi.mock('@/platform', async (original) => ({
-  ...(await original<typeof import('@/platform')>()),
-  chooseImage: vi.fn(),
-}));
+vi.mock('@/platform', async (original) => {
+  const kit = await original<typeof import('@/platform')>();
+  return { ...kit, chooseImage: vi.fn(), showToast: vi.fn(kit.showToast) };
+});
 vi.mock('@/service/api', () => ({ searchDrivers: vi.fn() }));
 vi.mock('@/service/api/orderDetail', () => ({ editDriver: vi.fn() }));
 vi.mock('@/domain/upload', async (original) => ({
@@ -171,5 +171,29 @@ describe('the personal information page', () => {
     await openPage();
     expect(overlayState.text).toBe('记录不存在或无权访问');
     expect(value('address')).toBe('去完善');
+  });
+
+  it('shows the record behind rows that are none', async () => {
+    vi.mocked(searchDrivers).mockImplementation(() =>
+      answer({ status: 200, message: 'success', data: [null, 'row', { ...PROFILE }] }),
+    );
+    await openPage();
+    expect(value('address')).toBe('上海市嘉定区');
+    expect(overlayState.kind).toBeNull();
+  });
+
+  it('takes a "done" without the record for a failure, not for its "success"', async () => {
+    vi.mocked(searchDrivers).mockImplementation(() => answer({ status: 200, message: 'success', data: [null] }));
+    await openPage();
+    expect(overlayState.text).toBe('请求失败！请联系管理员！');
+  });
+
+  it('tells once that photos could not be shown, and offers their upload', async () => {
+    const photos = { idCardBack: 'a/1.png', idCardFront: 'a/2.png', jobRequirements: 'a/3.png' };
+    vi.mocked(searchDrivers).mockImplementation(() => answer({ status: 200, data: [{ ...PROFILE, ...photos }] }));
+    vi.mocked(getFileUrl).mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }));
+    await openPage();
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual(['请求失败！请联系管理员！']);
+    for (const field of Object.keys(photos)) expect($(`[data-field="${field}"]`).text()).toContain('去上传');
   });
 });
