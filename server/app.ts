@@ -10,6 +10,7 @@ import { registerTiles } from './assets/tiles';
 import { registerBroker } from './broker/index';
 import type { PlatformContext, PlatformEvents, PlatformSettings } from './context';
 import { openDatabase } from './db/index';
+import { changesOf } from './db/untilChanged';
 import { type Services, createServices } from './domain/index';
 import {
   ANSWERED,
@@ -97,6 +98,13 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, ANSWERED);
     });
   }
+
+  // Kept reads see every commit that another connection made before a request started.
+  const dbChanges = changesOf(db);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    dbChanges.renew();
+    done();
+  });
 
   const events = new EventEmitter() as PlatformEvents;
   const services = createServices(db, events, now);
