@@ -97,10 +97,12 @@ export function redactUrl(url: string): string {
       const eq = pair.indexOf('=');
       const rawName = eq < 0 ? pair : pair.slice(0, eq);
       let name = rawName;
-      try {
-        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-      } catch {
-        // A malformed escape: judge the raw name.
+      if (/[%+]/.test(rawName)) {
+        try {
+          name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+        } catch {
+          // A malformed escape: judge the raw name.
+        }
       }
       return SECRET_PARAMS.has(paramKey(name)) ? `${rawName}=[Redacted]` : pair;
     })
