@@ -87,11 +87,17 @@ describe('the log destination', () => {
     const file = join(dir, 'ended.log');
     const destination = logDestination(file);
     const log = pino(loggerOptions('info'), destination);
-    for (let line = 1; line <= 2000; line++) log.info({ line }, 'before the end');
+    // Lines far longer than the chunks the destination writes in, among short ones.
+    const long = '运'.repeat(5000);
+    for (let line = 1; line <= 2000; line++)
+      log.info({ line, ...(line % 500 === 0 ? { long } : {}) }, 'before the end');
     await endLogDestination(destination);
     const lines = linesOf(file);
     expect(lines).toHaveLength(2000);
-    expect(JSON.parse(lines[1999]!)).toMatchObject({ line: 2000, msg: 'before the end' });
+    expect(JSON.parse(lines[1999]!)).toMatchObject({ line: 2000, msg: 'before the end', long });
+    expect(lines.map((line) => (JSON.parse(line) as { line: number }).line)).toEqual(
+      Array.from({ length: 2000 }, (_, at) => at + 1),
+    );
   });
 
   it.each([

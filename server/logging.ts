@@ -191,7 +191,13 @@ export type LogDestination = ReturnType<typeof pino.destination>;
  * on `endLogDestination`. A file is opened at once, so that there is something to write to then.
  */
 export function logDestination(dest: number | string = 1): LogDestination {
-  return pino.destination({ dest: typeof dest === 'string' ? openSync(dest, 'a') : dest, sync: false });
+  return pino.destination({
+    dest: typeof dest === 'string' ? openSync(dest, 'a') : dest,
+    sync: false,
+    // Lines logged during a write are joined into chunks of at most this many bytes; the
+    // destination measures the open chunk at each line it adds, so a short one keeps that cheap.
+    maxWrite: 2048,
+  });
 }
 
 /** Writes out what the destination still holds and closes it (standard output stays open). */
