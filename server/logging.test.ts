@@ -92,6 +92,7 @@ describe('the log destination', () => {
     for (let line = 1; line <= 2000; line++)
       log.info({ line, ...(line % 500 === 0 ? { long } : {}) }, 'before the end');
     await endLogDestination(destination);
+    expect(() => log.info('after the end')).not.toThrow();
     const lines = linesOf(file);
     expect(lines).toHaveLength(2000);
     expect(JSON.parse(lines[1999]!)).toMatchObject({ line: 2000, msg: 'before the end', long });

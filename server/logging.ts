@@ -200,12 +200,14 @@ export function logDestination(dest: number | string = 1): LogDestination {
   });
 }
 
-/** Writes out what the destination still holds and closes it (standard output stays open). */
+/** Writes out what the destination still holds and closes it (standard output stays open); later lines are dropped. */
 export function endLogDestination(destination: LogDestination): Promise<void> {
   if ((destination as { destroyed?: boolean }).destroyed) return Promise.resolve();
   return new Promise((done) => {
     destination.once('close', () => done());
     destination.end();
+    // A record logged after the end (a late socket error, say) is dropped, not thrown.
+    destination.write = () => true;
   });
 }
 
