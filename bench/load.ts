@@ -29,9 +29,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import pino from 'pino';
 import { startPlatform } from '../server/app';
 import { BROKER_PATH, TOPIC_PREFIX } from '../server/broker/index';
+import { endLogDestination, logDestination } from '../server/logging';
 import { prepareDataDir } from './shared/fixture';
 import { ROOT } from './shared/platformProcess';
 import { table } from './shared/table';
@@ -178,13 +178,15 @@ async function main(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lv-bench-load-'));
   const fixture = await prepareDataDir(dataDir);
   // The throughput runs log at the platform's default level, as it runs: every line is formatted
-  // and written (to nowhere, so that the terminal's speed is not measured).
+  // and written by the platform's own kind of destination (to nowhere, so that the terminal's
+  // speed is not measured).
+  const logStream = logDestination('/dev/null');
   const platform = await startPlatform({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     logLevel: 'info',
-    logStream: pino.destination({ dest: '/dev/null', sync: true }),
+    logStream,
     distDir: '',
     limits: { trackReportBurst: Number.MAX_SAFE_INTEGER, ...(NO_COOLDOWN ? { stompFloodCooldownMs: 0 } : {}) },
   });
@@ -385,6 +387,7 @@ async function main(): Promise<number> {
     for (const helper of helpers) helper.stop();
     await bare.close();
     await platform.close();
+    await endLogDestination(logStream);
     await guarded.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(guardedDir, { recursive: true, force: true });

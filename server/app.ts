@@ -10,8 +10,16 @@ import { registerTiles } from './assets/tiles';
 import { registerBroker } from './broker/index';
 import type { PlatformContext, PlatformEvents, PlatformSettings } from './context';
 import { openDatabase } from './db/index';
+import { changesOf } from './db/untilChanged';
 import { type Services, createServices } from './domain/index';
-import { ANSWERED, loggerOptions, prettyStream } from './logging';
+import {
+  ANSWERED,
+  endLogDestination,
+  logDestination,
+  loggerOptions,
+  prettyStream,
+  redactChildBindings,
+} from './logging';
 import { registerGeo } from './geo/index';
 import { envelopeErrorHandler, notFoundHandler, registerApi } from './routes/index';
 import { registerConsole } from './routes/console';
@@ -70,9 +78,11 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       })
     : null;
   const pretty = logPretty ?? (logStream === undefined && process.stdout.isTTY === true);
+  // Standard output, unless the caller gives a stream: the platform's own, ended on close.
+  const ownDestination = !pretty && logStream === undefined ? logDestination() : undefined;
   const destination = pretty
     ? prettyStream((logStream as NodeJS.WritableStream | undefined) ?? process.stdout, logStream === undefined)
-    : logStream;
+    : (logStream ?? ownDestination);
   const app = Fastify({
     ...(https ? { https } : {}),
     logger: loggerOptions(settings.logLevel, destination, pretty),
@@ -81,12 +91,20 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     // Closing must not wait on keep-alive sockets of browsers or tests.
     forceCloseConnections: true,
   });
+  redactChildBindings(app.log);
   app.setValidatorCompiler(validatorCompiler);
   if (pretty) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, ANSWERED);
     });
   }
+
+  // Kept reads see every commit that another connection made before a request started.
+  const dbChanges = changesOf(db);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    dbChanges.renew();
+    done();
+  });
 
   const events = new EventEmitter() as PlatformEvents;
   const services = createServices(db, events, now);
@@ -152,11 +170,13 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       async close() {
         await app.close();
         db.close();
+        if (ownDestination) await endLogDestination(ownDestination);
       },
     };
   } catch (error) {
     await app.close().catch(() => undefined);
     db.close();
+    if (ownDestination) await endLogDestination(ownDestination);
     throw error;
   }
 }

@@ -1,6 +1,9 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from './db/index';
 import { DEMO_PHONE } from './seed/data';
-import { type TestPlatform, apiClient, smsLogin, startTestPlatform } from './test/helpers';
+import { type TestPlatform, apiClient, loginAs, smsLogin, startTestPlatform } from './test/helpers';
 
 let platform: TestPlatform;
 let api: ReturnType<typeof apiClient>;
@@ -28,5 +31,24 @@ describe('the one token hook', () => {
     expect(answer.http).toBe(http);
     expect(answer.body.status).toBe(http);
     if (http === 401) expect(answer.body).toMatchObject({ code: '050003', data: null });
+  });
+});
+
+describe('a token ended by another connection to the database', () => {
+  it('is refused by the next request', async () => {
+    const own = loginAs(platform, DEMO_PHONE);
+    const query = { driverId: own.driverId };
+    expect((await api.get('tms/driver/searchDrivers', query, own.token)).http).toBe(200);
+    const other = new Database(path.join(platform.ctx.settings.dataDir, DB_FILE));
+    try {
+      other
+        .prepare(`UPDATE login_tokens SET revoked_at = 1, revoke_reason = 'logout' WHERE driver_id = ?`)
+        .run(own.driverId);
+    } finally {
+      other.close();
+    }
+    const answer = await api.get('tms/driver/searchDrivers', query, own.token);
+    expect(answer.http).toBe(401);
+    expect(answer.body).toMatchObject({ status: 401, code: '050003' });
   });
 });

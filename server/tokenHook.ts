@@ -2,7 +2,7 @@
  * The one token check of the platform's HTTP routes: the REST interface and the storage's two
  * operations both take it, so a token is judged and refused the same way everywhere.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { PlatformContext } from './context';
 import { TOKEN_MESSAGES } from './envelope';
 
@@ -33,14 +33,20 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return typeof header === 'string' ? header : undefined;
 }
 
-/** A hook that answers HTTP 401 with the token's reason, or sets `request.driver`. */
+/**
+ * A hook that answers HTTP 401 with the token's reason, or sets `request.driver`. It judges at
+ * once, so it takes Fastify's callback form: no promise per request.
+ */
 export function tokenHook(ctx: Pick<PlatformContext, 'checkToken'>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.is404 || request.routeOptions.config.public) return;
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (request.is404 || request.routeOptions.config.public) return done();
     const check = ctx.checkToken(tokenOf(request));
     if (!check.ok) {
-      return reply.code(401).send({ status: 401, code: check.code, data: null, message: TOKEN_MESSAGES[check.code] });
+      // Answered: the request goes no further, so `done` is not called.
+      reply.code(401).send({ status: 401, code: check.code, data: null, message: TOKEN_MESSAGES[check.code] });
+      return;
     }
     request.driver = { driverId: check.driverId, phoneNumber: check.phoneNumber };
+    done();
   };
 }

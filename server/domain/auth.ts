@@ -60,8 +60,9 @@ export class Tokens {
 
   check(token: string | undefined | null): TokenCheck {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return { ok: false, code: '050003' };
-    const hash = hashToken(token);
-    const row = this.found.get(hash, () => this.find.get(hash));
+    // Kept under the token itself, so that a kept answer costs no hash (in memory only, as the
+    // request's own header is).
+    const row = this.found.get(token, () => this.find.get(hashToken(token)));
     if (!row) return { ok: false, code: '050003' };
     if (row.revoke_reason === 'displaced') return { ok: false, code: '050005' };
     if (row.revoke_reason) return { ok: false, code: '050003' };

@@ -8,8 +8,9 @@
 import type Database from 'better-sqlite3';
 import { newId } from '../db/ids';
 import { UntilChanged } from '../db/untilChanged';
+import type { TransportOrder } from '../../src/contract';
 import { NODE_CODES, STOP_TYPES, type NodeCode } from '../../src/contract/codes';
-import { Refusal, notFound } from '../envelope';
+import { Refusal, notFound, ok } from '../envelope';
 
 export { NODE_CODES, STOP_TYPES };
 
@@ -272,7 +273,7 @@ export class Orders {
   private readonly orderById;
   private readonly ordersOfDriver;
   private readonly orderListOfDriver;
-  private readonly listedRows;
+  private readonly listAnswers;
   private readonly historyOfDriver;
   private readonly historyCount;
   private readonly stopsOf;
@@ -296,7 +297,7 @@ export class Orders {
     this.orderListOfDriver = db.prepare<[string, number], OrderListRow>(
       `${ORDER_LIST_SELECT} WHERE t.driver_id = ? AND t.complete = ? ORDER BY t.create_time, t.transport_order_no`,
     );
-    this.listedRows = new UntilChanged<readonly OrderListRow[]>(db);
+    this.listAnswers = new UntilChanged<string>(db);
     this.historyOfDriver = db.prepare<[string, string, string, number, number], TransportOrderRow>(
       `${ORDER_SELECT} WHERE t.driver_id = ? AND t.complete = 1 AND (? = '' OR instr(s.shipping_order_no, ?) > 0)
         ORDER BY t.complete_time DESC, t.transport_order_no DESC LIMIT ? OFFSET ?`,
@@ -369,15 +370,18 @@ export class Orders {
     return this.ordersOfDriver.all(driverId, complete ? 1 : 0);
   }
 
+  /** The same orders as `current`, with only what a list entry shows. */
+  private listed(driverId: string, complete: boolean): OrderListRow[] {
+    return this.orderListOfDriver.all(driverId, complete ? 1 : 0);
+  }
+
   /**
-   * The same orders as `current`, with only what a list entry shows. The board asks for it on
-   * every refresh and it changes only with a write: the rows are kept until the database changes
-   * (shared between callers, so read only).
+   * The order list's answer as sent, its envelope's JSON text. The board asks for it on every
+   * refresh and it changes only with a write: the text is kept until the database changes.
    */
-  listed(driverId: string, complete = false): readonly OrderListRow[] {
-    const state = complete ? 1 : 0;
-    return this.listedRows.get(`${state}:${driverId}`, () =>
-      Object.freeze(this.orderListOfDriver.all(driverId, state).map((row) => Object.freeze(row))),
+  listAnswer(driverId: string, complete = false): string {
+    return this.listAnswers.get(`${complete ? 1 : 0}:${driverId}`, () =>
+      JSON.stringify(ok<TransportOrder[]>(this.listed(driverId, complete).map(orderRecord))),
     );
   }
 

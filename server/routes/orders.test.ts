@@ -402,4 +402,29 @@ describe('the order list', () => {
     rename(platform.ctx.db, first!.transportOrderNo);
     expect(await shownNo()).toBe(first!.transportOrderNo);
   });
+
+  it('shows another connection’s change to a request that starts in the same turn as the change', async () => {
+    const [first] = await currentOrders();
+    const listNo = async () => {
+      const answer = await platform.app.inject({
+        method: 'GET',
+        url: `/prod-api/tms/transportOrder/getTransportOrderTaskByDriver?driverId=${driverId}&complete=false`,
+        headers: { token },
+      });
+      const orders = (answer.json() as { data: Array<{ transportOrderId: string; transportOrderNo: string }> }).data;
+      return orders.find((order) => order.transportOrderId === first!.transportOrderId)?.transportOrderNo;
+    };
+    const other = new Database(path.join(platform.ctx.settings.dataDir, DB_FILE));
+    const rename = other.prepare('UPDATE transport_orders SET transport_order_no = ? WHERE transport_order_id = ?');
+    try {
+      // An injected request is answered within the turn it is made in: the commit and the next
+      // request come with nothing of the event loop between them and the read before.
+      expect(await listNo()).toBe(first!.transportOrderNo);
+      rename.run('YD-SAME-TURN', first!.transportOrderId);
+      expect(await listNo()).toBe('YD-SAME-TURN');
+    } finally {
+      rename.run(first!.transportOrderNo, first!.transportOrderId);
+      other.close();
+    }
+  });
 });

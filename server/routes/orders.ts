@@ -1,9 +1,9 @@
 /** Transport orders, their work flow, track reports and details. */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Follower, HistoryOrder, TrackPoint, TransportOrder } from '../../src/contract';
+import type { Follower, HistoryOrder, TrackPoint } from '../../src/contract';
 import * as contract from '../../src/contract/orders';
-import { followerRecord, historyRecord, orderInfoRecord, orderRecord, shippingDetailRecord } from '../domain/orders';
+import { followerRecord, historyRecord, orderInfoRecord, shippingDetailRecord } from '../domain/orders';
 import { ReportAllowance } from '../domain/tracks';
 import { Refusal, notFound, ok, paged } from '../envelope';
 import { limitsOf } from '../settings';
@@ -24,10 +24,10 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   api.get(
     '/tms/transportOrder/getTransportOrderTaskByDriver',
     { schema: contract.orderTask.schema },
-    async (request) => {
+    async (request, reply) => {
       const { driverId } = driverOf(request);
       if (request.query.driverId !== driverId) throw notFound();
-      return ok<TransportOrder[]>(orders.listed(driverId, request.query.complete).map(orderRecord));
+      return reply.type('application/json; charset=utf-8').send(orders.listAnswer(driverId, request.query.complete));
     },
   );
 
