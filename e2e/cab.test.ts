@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { screenshot, seedStorage, startApp, type RunningApp } from './harness';
-import { outboxCode, phoneBrowsers, sendCode, tickAgreements } from './flows';
+import { currentInView, outboxCode, phoneBrowsers, sendCode, tickAgreements } from './flows';
 import { loginAs } from '../server/test/helpers';
 
 const DEMO = '+8613800138000';
@@ -247,19 +247,6 @@ function orderOfNode(processDetailsId: string): string {
     }
   }
   throw new Error(`no current order has node ${processDetailsId}`);
-}
-
-/** Whether the current node lies whole between the navigation bar and the tab bar, and inside its stop's rows. */
-async function currentInView(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const active = document.querySelector('.tl-row--active')!;
-    const row = active.getBoundingClientRect();
-    const rows = active.closest('.tl-rows')!.getBoundingClientRect();
-    const bar = document.querySelector('[data-test="bar"]')!.getBoundingClientRect();
-    const tabs = document.querySelector('.tabbar__bar')!.getBoundingClientRect();
-    const inRows = row.top >= rows.top - 0.5 && row.bottom <= rows.bottom + 0.5;
-    return inRows && row.top >= bar.bottom && row.bottom <= tabs.top;
-  });
 }
 
 /** Settles once the browser has drawn two more frames. */

@@ -61,3 +61,16 @@ export function phoneBrowsers() {
 export async function seedLogin(context: BrowserContext, login: StoredLogin): Promise<void> {
   await seedStorage(context, storedLogin(login));
 }
+
+/** Whether the current node lies whole between the navigation bar and the tab bar, and inside its stop's rows. */
+export async function currentInView(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const active = document.querySelector('.tl-row--active')!;
+    const row = active.getBoundingClientRect();
+    const rows = active.closest('.tl-rows')!.getBoundingClientRect();
+    const bar = document.querySelector('[data-test="bar"]')!.getBoundingClientRect();
+    const tabs = document.querySelector('.tabbar__bar')!.getBoundingClientRect();
+    const inRows = row.top >= rows.top - 0.5 && row.bottom <= rows.bottom + 0.5;
+    return inRows && row.top >= bar.bottom && row.bottom <= tabs.top;
+  });
+}

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { screenshot, startApp, type RunningApp } from './harness';
-import { phoneBrowsers, seedLogin } from './flows';
+import { currentInView, phoneBrowsers, seedLogin } from './flows';
 import { loginAs } from '../server/test/helpers';
 
 const DEMO = '+8613800138000';
@@ -86,19 +86,6 @@ async function boxAtRest(): Promise<void> {
     .toBe(true);
 }
 
-/** Whether the current node lies whole inside its stop's box, below the navigation bar and above the tab bar. */
-function currentInView(): Promise<boolean> {
-  return page.evaluate(() => {
-    const active = document.querySelector('.tl-row--active')!;
-    const row = active.getBoundingClientRect();
-    const rows = active.closest('.tl-rows')!.getBoundingClientRect();
-    const bar = document.querySelector('[data-test="bar"]')!.getBoundingClientRect();
-    const tabs = document.querySelector('.tabbar__bar')!.getBoundingClientRect();
-    const inRows = row.top >= rows.top - 0.5 && row.bottom <= rows.bottom + 0.5;
-    return inRows && row.top >= bar.bottom && row.bottom <= tabs.top;
-  });
-}
-
 /** A finger put on the stop's box near its bottom, drawn up to near its top and let go. */
 async function swipeUp(): Promise<void> {
   const box = (await rowsBox().boundingBox())!;
@@ -115,7 +102,7 @@ async function swipeUp(): Promise<void> {
 
 describe('a stop of thousands of nodes', () => {
   it('the board shows the current node in view, deep in the stop, and draws only a part of the rows', async () => {
-    await expect.poll(currentInView).toBe(true);
+    await expect.poll(() => currentInView(page)).toBe(true);
     expect(await page.locator('.tl-row--active').getAttribute('data-node')).toBe(`long-${CURRENT}`);
     const count = await drawn();
     expect(count).toBeGreaterThan(CURRENT);
