@@ -323,15 +323,18 @@ async function watchToasts(tab: Page): Promise<string[]> {
   return toasts;
 }
 
+/** The demo driver's login as the app keeps it. */
+const storedDriver = () => ({
+  token,
+  userInfo: { driverName: '王建国', phoneNumber: DEMO, driverId, portrait: '' },
+});
+
 async function openWith(page: PageCase, fault: Fault): Promise<{ tab: Page; errors: Error[]; toasts: string[] }> {
   const context = await newPhoneContext(
     browser,
     page.at ? { geolocation: phoneAt(page.at), permissions: ['geolocation'] } : {},
   );
-  await seedStorage(context, {
-    token,
-    userInfo: { driverName: '王建国', phoneNumber: DEMO, driverId, portrait: '' },
-  });
+  await seedStorage(context, storedDriver());
   const tab = await context.newPage();
   const errors: Error[] = [];
   tab.on('pageerror', (error) => errors.push(error));
@@ -396,10 +399,7 @@ describe('a load that does not answer', () => {
     '$name: the back arrow leaves the page under its loading mask and takes the mask along',
     async (page) => {
       const context = await newPhoneContext(browser);
-      await seedStorage(context, {
-        token,
-        userInfo: { driverName: '王建国', phoneNumber: DEMO, driverId, portrait: '' },
-      });
+      await seedStorage(context, storedDriver());
       const tab = await context.newPage();
       try {
         await tab.goto(running.url + '/#/pages/index/tabbar');
@@ -450,10 +450,7 @@ describe('long answers', () => {
     '%s: 120 rows are drawn a page at a time, scrolling draws them all',
     async (_, address, path, rows, make) => {
       const context = await newPhoneContext(browser);
-      await seedStorage(context, {
-        token,
-        userInfo: { driverName: '王建国', phoneNumber: DEMO, driverId, portrait: '' },
-      });
+      await seedStorage(context, storedDriver());
       const tab = await context.newPage();
       try {
         // One long answer; a later page of the history has nothing more.
@@ -538,7 +535,7 @@ function executionCase(
     name,
     path: 'tms/processDetails/finish',
     at,
-    storage: () => ({ token, userInfo: { driverName: '王建国', phoneNumber: DEMO, driverId, portrait: '' } }),
+    storage: storedDriver,
     async open(tab) {
       order = newExecutionOrder(plan, stops);
       node = orders()

@@ -2,12 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endLogDestination, logDestination, loggerOptions, redactSecrets, redactUrl } from './logging';
 import { DEMO_PHONE } from './seed/data';
-import { type TestPlatform, apiClient, latestCode, startTestPlatform } from './test/helpers';
+import { type TestPlatform, apiClient, latestCode, logLines, startTestPlatform } from './test/helpers';
 
 describe('redactUrl', () => {
   it.each([
@@ -125,13 +124,7 @@ describe.each([
   ['as JSON lines', false, 'incoming request'],
   ['as readable lines for a terminal', true, 'POST /prod-api/auth/driver/login 200'],
 ])('the log %s', (_name, logPretty, requestLine) => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
+  const { lines, stream } = logLines();
   let platform: TestPlatform;
 
   beforeAll(async () => {
@@ -207,15 +200,9 @@ describe.each([
 });
 
 describe('a request in the JSON log', () => {
-  const lines: string[] = [];
+  const { lines, stream } = logLines();
   let platform: TestPlatform;
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(...String(chunk).split('\n').filter(Boolean));
-        done();
-      },
-    });
     platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
   });
   afterAll(() => platform.dispose());

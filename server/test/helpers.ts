@@ -2,9 +2,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import { type Platform, type StartOptions, startPlatform } from '../app';
 import { loginAnswer } from '../routes/auth';
+
+/** A log stream for a test platform, keeping each line it is written (chunks may join several). */
+export function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
+}
 
 export interface TestPlatform extends Platform {
   dataDir: string;

@@ -9,7 +9,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import Fastify, { type RouteOptions } from 'fastify';
 import Database from 'better-sqlite3';
@@ -21,7 +20,16 @@ import { registerApi } from '../routes/index';
 import { ObjectStore, SWEEP_EVERY_MS } from '../storage/objects';
 import { WAITING_PER_CLIENT } from '../assets/tiles';
 import { validatorCompiler } from '../validation';
-import { type TestPlatform, apiClient, loginAs, snapshot, smsLogin, startTestPlatform, testClock } from './helpers';
+import {
+  type TestPlatform,
+  apiClient,
+  logLines,
+  loginAs,
+  snapshot,
+  smsLogin,
+  startTestPlatform,
+  testClock,
+} from './helpers';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -235,15 +243,9 @@ describe('text-message codes per client', () => {
 });
 
 describe('secrets under another spelling of their name', () => {
-  const lines: string[] = [];
+  const { lines, stream } = logLines();
   let platform: TestPlatform;
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
     platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
   });
   afterAll(() => platform.dispose());
@@ -441,15 +443,9 @@ describe('control characters in text fields', () => {
 });
 
 describe('an upload the client cuts off', () => {
-  const lines: string[] = [];
+  const { lines, stream } = logLines();
   let platform: TestPlatform;
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
     platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
   });
   afterAll(() => platform.dispose());

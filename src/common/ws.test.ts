@@ -400,19 +400,19 @@ describe('reconnecting', () => {
   });
 });
 
-describe('after a dead zone', () => {
-  /** Spends the whole budget of timer-driven attempts against a platform that stays away. */
-  function spendBudget(): void {
-    connectedWithBoth();
-    last().drop();
-    for (let attempt = 1; attempt <= 10; attempt++) {
-      vi.advanceTimersByTime(10000);
-      last().refuse();
-    }
-    vi.advanceTimersByTime(120000);
-    expect(ws.reconnectNum).toBeGreaterThan(10);
+/** Spends the whole budget of timer-driven attempts against a platform that stays away. */
+function spendBudget(): void {
+  connectedWithBoth();
+  last().drop();
+  for (let attempt = 1; attempt <= 10; attempt++) {
+    vi.advanceTimersByTime(10000);
+    last().refuse();
   }
+  vi.advanceTimersByTime(120000);
+  expect(ws.reconnectNum).toBeGreaterThan(10);
+}
 
+describe('after a dead zone', () => {
   it('with the budget spent, the network or the app coming back connects and subscribes the table again', () => {
     spendBudget();
     for (const round of [1, 2]) {
@@ -463,16 +463,6 @@ describe('after a dead zone', () => {
 });
 
 describe('after the platform itself was down', () => {
-  function spendBudget(): void {
-    connectedWithBoth();
-    last().drop();
-    for (let attempt = 1; attempt <= 10; attempt++) {
-      vi.advanceTimersByTime(10000);
-      last().refuse();
-    }
-    vi.advanceTimersByTime(120000);
-  }
-
   it('with the budget spent, an answer of the platform connects once and subscribes the table again', () => {
     spendBudget();
     const before = clients.length;
