@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -16,24 +16,60 @@ const platform = process.env.PLATFORM_URL || 'http://127.0.0.1:8080';
 const notTransformed = [/[\\/]node_modules[\\/]/, /[\\/]\.git[\\/]/, /[\\/]\.nuxt[\\/]/];
 const lazyBar = /[\\/]src[\\/]components[\\/]country-phone[\\/]countryPhone\.vue(\?.*)?$/;
 
+/** Set while the dispatcher console's own build runs (see consoleBuild). */
+const CONSOLE_BUILD = 'LORVANE_CONSOLE_BUILD';
+const buildingConsole = (): boolean => process.env[CONSOLE_BUILD] === '1';
+
 /**
- * The dispatcher console of the local platform is a second page of the same build (console/).
- * Builds of a single module (library mode, as some tests build one) keep their own entry.
+ * The dispatcher console of the local platform (console/) is built on its own, into the same
+ * folder, once the app is written. As a second input of the app's build it would share chunks with
+ * the app: Vue and the bundler's runtime would then leave the app's start-up chunk for files of
+ * their own, two more requests on every start. Its files are named console-* (the service worker
+ * leaves them out). Builds of a single module (library mode, as some tests build one) have no console.
  */
-const consoleEntry: Plugin = {
-  name: 'lorvane-console-entry',
-  config(config) {
-    if (config.build?.lib || config.build?.ssr) return;
-    return {
-      build: {
-        rollupOptions: {
-          input: {
-            main: fileURLToPath(new URL('./index.html', import.meta.url)),
-            console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
+let appOutDir = '';
+let appMode = '';
+const consoleBuild: Plugin = {
+  name: 'lorvane-console-build',
+  apply: (config, env) => env.command === 'build' && !env.isSsrBuild && !config.build?.lib && !buildingConsole(),
+  config: () => ({
+    build: { rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) } } },
+  }),
+  configResolved(config) {
+    // Where the app's build writes (a caller may set it inline, as the benchmarks do).
+    appOutDir = config.build.outDir;
+    appMode = config.mode;
+  },
+  closeBundle: {
+    // Before the build steps that read every page written (serveBuild: policy, compressed copies).
+    order: 'pre',
+    sequential: true,
+    async handler() {
+      process.env[CONSOLE_BUILD] = '1';
+      try {
+        await build({
+          configFile: fileURLToPath(import.meta.url),
+          mode: appMode,
+          logLevel: 'warn',
+          clearScreen: false,
+          build: {
+            outDir: appOutDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            rollupOptions: {
+              input: { console: fileURLToPath(new URL('./console/index.html', import.meta.url)) },
+              output: {
+                entryFileNames: 'app/console-[hash].js',
+                chunkFileNames: 'app/console-[name]-[hash].js',
+                assetFileNames: 'app/console-[hash][extname]',
+              },
+            },
           },
-        },
-      },
-    };
+        });
+      } finally {
+        delete process.env[CONSOLE_BUILD];
+      }
+    },
   },
 };
 
@@ -56,7 +92,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   base: './',
   plugins: [
     vue(),
-    consoleEntry,
+    consoleBuild,
     kitWithoutSideEffects,
     // Vant components and their styles are imported on demand, never the whole kit; our own
     // components in src/components likewise, by their names.
@@ -77,11 +113,11 @@ export default defineConfig(({ isSsrBuild }) => ({
     // A new build is installed in the background and waits until the running app is closed: it
     // takes over at the next start, and a running app never has its chunks swapped under it.
     // main.ts registers the worker once the first page is on screen, in production builds only.
-    // The login form in index.html, drawn at build time from the login page itself.
-    prerenderLogin(),
-    compileHints(),
+    // The login form in index.html, drawn at build time from the login page itself. (The app's
+    // start page only: the console's build has none of these steps.)
+    ...(buildingConsole() ? [] : [prerenderLogin(), compileHints()]),
     VitePWA({
-      disable: isSsrBuild === true,
+      disable: isSsrBuild === true || buildingConsole(),
       injectRegister: false,
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
@@ -128,8 +164,9 @@ export default defineConfig(({ isSsrBuild }) => ({
         ],
       },
     }),
-    // Last: the page policy from the final start page, then compressed copies of every text file.
-    serveBuild(),
+    // Last: the page policy from the final start page, then compressed copies of every text file
+    // (the console's included: its build has run by then).
+    ...(buildingConsole() ? [] : [serveBuild()]),
   ],
   resolve: {
     alias: [

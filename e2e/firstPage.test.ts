@@ -184,7 +184,13 @@ describe('first page', () => {
     answerNodes();
     expect(early.some((name) => name.startsWith('tabbar-'))).toBe(true);
     expect(early.filter((name) => !hinted(name))).toEqual([]);
-    const map = readdirSync(appDir).filter((name) => name.startsWith('leaflet') && name.endsWith('.js'));
+    // The app's files that carry the map library (the dispatcher console's own build aside).
+    const map = readdirSync(appDir).filter(
+      (name) =>
+        name.endsWith('.js') &&
+        !name.startsWith('console-') &&
+        readFileSync(join(appDir, name), 'utf8').includes('leaflet-container'),
+    );
     expect(map.length).toBeGreaterThan(0);
     expect(map.filter(hinted)).toEqual([]);
     await page.close();
