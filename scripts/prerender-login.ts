@@ -140,8 +140,10 @@ async function criticalCss(shell: string, sheets: string[]): Promise<string> {
     logLevel: 'warn',
     // Beasties keeps `:root` rules but drops a doubled `:root:root` (global.css overrides Vant's
     // variables with one, its font list among them): without it the drawn form would be set in
-    // Vant's longer list and the app's own page in the app's.
-    allowRules: [/^(:root)+$/],
+    // Vant's longer list and the app's own page in the app's. Nor can it match `:where()`, which
+    // global.css uses for rules of no weight: the hit areas' anchor among them, without which the
+    // drawn form's hit boxes would sit over its other controls.
+    allowRules: [/^(:root)+$/, /^:where\(/],
   });
   const page = await beasties.process(
     `<!doctype html><html class="${SHOWN_CLASS}"><head><style>${sheets.join('\n')}</style></head><body>${shell}</body></html>`,
