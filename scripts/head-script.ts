@@ -2,7 +2,14 @@
  * The inline script at the top of the start page's head (written there by the build step in
  * scripts/prerender-login.ts). Apart from that step so that its rule can be run in a test.
  */
-import { PRERENDER_ID, SHOWN_CLASS, STYLE_MARK, TAPPABLE, TAP_MARK } from '../src/platform/runtime/prerenderedShell.ts';
+import {
+  HELD_MEDIA,
+  PRERENDER_ID,
+  SHOWN_CLASS,
+  STYLE_MARK,
+  TAPPABLE,
+  TAP_MARK,
+} from '../src/platform/runtime/prerenderedShell.ts';
 import type { StartFacts } from '../src/startFacts.ts';
 
 /**
@@ -39,7 +46,7 @@ export function headScript(
     });
   } catch (e) {}
   var home = hash === '' || hash === ${JSON.stringify(facts.homeRoute)};
-  function add(rel, file) {
+  function add(rel, file, media) {
     var element = document.createElement(rel === 'script' ? 'script' : 'link');
     element.crossOrigin = '';
     if (rel === 'script') {
@@ -50,6 +57,7 @@ export function headScript(
       element.href = ${JSON.stringify(base)} + file;
     }
     if (rel === 'stylesheet') {
+      if (media) element.media = media;
       element.setAttribute(${JSON.stringify(STYLE_MARK)}, '');
       element.onload = element.onerror = function () {
         element.setAttribute(${JSON.stringify(STYLE_MARK)}, 'done');
@@ -57,9 +65,9 @@ export function headScript(
     }
     document.head.appendChild(element);
   }
-  function start(styles, chunks) {
+  function start(styles, chunks, media) {
     styles.forEach(function (file) {
-      add('stylesheet', file);
+      add('stylesheet', file, media);
     });
     add('script', ${JSON.stringify(entry.script)});
     chunks.forEach(function (file) {
@@ -86,7 +94,7 @@ export function headScript(
     var afterForm = function () {
       requestAnimationFrame(function () {
         setTimeout(function () {
-          start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])});
+          start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])}, ${JSON.stringify(HELD_MEDIA)});
         });
       });
     };

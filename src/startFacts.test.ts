@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setStorageSync } from '@/platform';
 import { admitted } from '@/pages/index/gate';
-import { SHOWN_CLASS } from '@/platform/runtime/prerenderedShell';
+import { HELD_MEDIA, SHOWN_CLASS } from '@/platform/runtime/prerenderedShell';
 import { headScript } from '../scripts/head-script';
 import { startFacts } from './startFacts';
 
@@ -10,21 +10,23 @@ const login = { styles: ['app/login.css'], chunks: ['app/login.js'] };
 const home = { styles: ['app/tabbar.css'], chunks: ['app/tabbar.js'] };
 
 /** Runs the head script as the build writes it; answers what it chose and the files it asked for. */
-function runHeadScript(hash: string): { form: boolean; files: string[] } {
+function runHeadScript(hash: string): { form: boolean; files: string[]; media: string[] } {
   document.documentElement.classList.remove(SHOWN_CLASS);
   location.hash = hash;
   const files: string[] = [];
+  const media: string[] = [];
   // The script's elements are collected, not loaded; its tap listener is not left behind.
   vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
     const element = node as unknown as HTMLLinkElement & HTMLScriptElement;
     files.push(element.src || element.href);
+    if (element.rel === 'stylesheet') media.push(element.media);
     return node;
   });
   vi.spyOn(document, 'addEventListener').mockImplementation(() => undefined);
   // With the form, the app is asked for after the form's first frame: never, here.
   vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
   new Function(headScript(startFacts(), './', entry, login, home))();
-  return { form: document.documentElement.classList.contains(SHOWN_CLASS), files };
+  return { form: document.documentElement.classList.contains(SHOWN_CLASS), files, media };
 }
 
 afterEach(() => {
@@ -54,6 +56,8 @@ describe("the head script decides a start by the home frame's own gate", () => {
     expect(admitted()).toBe(homeFiles);
     // With the splash the app's entry is asked for at once; with the form only after its first frame.
     expect(start.files.some((file) => file.endsWith('app/main.js'))).toBe(!form);
+    // Under the splash the app's stylesheets apply at once.
+    expect(start.media.every((value) => value === '')).toBe(true);
   });
 
   it('shows the form on the login page whatever is stored', () => {
@@ -74,9 +78,11 @@ describe("the head script decides a start by the home frame's own gate", () => {
       const parsed: Array<() => void> = [];
       const frames: FrameRequestCallback[] = [];
       const files: string[] = [];
+      const held: string[] = [];
       vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
         const element = node as unknown as HTMLLinkElement & HTMLScriptElement;
         files.push(element.src || element.href);
+        if (element.rel === 'stylesheet' && element.media === HELD_MEDIA) held.push(element.href);
         return node;
       });
       vi.spyOn(document, 'addEventListener').mockImplementation((type: string, listener: unknown) => {
@@ -94,6 +100,8 @@ describe("the head script decides a start by the home frame's own gate", () => {
       vi.runAllTimers();
       expect(files.some((file) => file.endsWith('app/main.js'))).toBe(true);
       expect(files.some((file) => file.endsWith('app/login.js'))).toBe(true);
+      // Held back from the drawn form: the hand-over applies them.
+      expect(held.map((file) => file.replace(/^.*\/app\//, 'app/'))).toEqual(['app/main.css', 'app/login.css']);
     } finally {
       vi.useRealTimers();
     }

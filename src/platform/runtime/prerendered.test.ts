@@ -96,6 +96,29 @@ describe('the login form drawn at build time', () => {
     expect(typed.value).toBe('138');
   });
 
+  it.each([
+    { start: 'the login page', url: '/pages/login', onTheWay: false },
+    { start: 'the entry page on its way to the login page', url: '/pages/home', onTheWay: true },
+  ])('applies the stylesheets held while it was on screen as it goes ($start)', async ({ url, onTheWay }) => {
+    drawForm('', false);
+    const held = document.createElement('link');
+    held.setAttribute('data-lv-style', 'done');
+    held.media = 'print';
+    // A stylesheet of the page's own for printing is not the app's: it keeps its media.
+    const printing = document.createElement('link');
+    printing.media = 'print';
+    document.head.append(held, printing);
+    await reLaunch({ url });
+    takeOverPrerendered(onTheWay);
+    if (onTheWay) {
+      expect(held.media).toBe('print');
+      await reLaunch({ url: '/pages/login' });
+    }
+    expect(document.getElementById('lv-prerender')).toBeNull();
+    expect(held.media).toBe('all');
+    expect(printing.media).toBe('print');
+  });
+
   it('goes at once when the start does not lead to the login page', async () => {
     drawForm('', false);
     await reLaunch({ url: '/pages/home' });

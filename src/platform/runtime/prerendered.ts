@@ -6,6 +6,7 @@
  */
 import { onStackChange, stack } from '../web/pages';
 import {
+  HELD_MEDIA,
   PRERENDER_ID as SHELL_ID,
   PRERENDER_STYLE_ID,
   SHOWN_CLASS,
@@ -57,6 +58,9 @@ function handOver(shell: HTMLElement, doc: Document): void {
     if (doc.activeElement === input) focus = { input: target, start: input.selectionStart, end: input.selectionEnd };
   }
   const tapped = shell.getAttribute(TAP_MARK);
+  for (const link of doc.querySelectorAll<HTMLLinkElement>(`link[${STYLE_MARK}][media="${HELD_MEDIA}"]`)) {
+    link.media = 'all';
+  }
   shell.remove();
   // Its rules, inlined for its first frame: the app's stylesheets have them all.
   doc.getElementById(PRERENDER_STYLE_ID)?.remove();

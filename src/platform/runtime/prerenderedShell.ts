@@ -14,3 +14,9 @@ export const STYLE_MARK = 'data-lv-style';
 export const TAPPABLE = 'button, [role="button"]';
 /** On the drawn page: the index (among its `TAPPABLE` elements) of the last one tapped. */
 export const TAP_MARK = 'data-tapped';
+/**
+ * The media of the app's stylesheets while the drawn page is on screen: fetched, but applied to
+ * nothing, so that their arrival does not make the browser style and lay the drawn page out again.
+ * The hand-over applies them, in the frame that has the app's page.
+ */
+export const HELD_MEDIA = 'print';
