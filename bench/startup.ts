@@ -332,9 +332,21 @@ async function main(): Promise<void> {
       { name: 'minimal Vue', dir: vueDir, path: '/', ready: '#bench-ready' },
       { name: 'minimal Vue + Vant', dir: vantDir, path: '/', ready: '#bench-ready' },
     ];
+    // The platform of the returning driver's start; its static pictures are the login page's too.
+    const platform = await startPlatform({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: join(work, 'data'),
+      distDir: appDir,
+      dev: true,
+      logLevel: 'silent',
+    });
+    closers.push(() => platform.close());
     const urls: string[] = [];
     for (const target of targets) {
-      const { url, server } = await serve(target.dir);
+      // The login page shows the platform's pictures: missing, each would cost the page a failed
+      // request and a broken picture, twice (the drawn form's, then the app's own page's).
+      const { url, server } = await serve(target.dir, target.dir === appDir ? platform.url : undefined);
       servers.push(server);
       urls.push(url);
     }
@@ -364,15 +376,6 @@ async function main(): Promise<void> {
 
     // The returning driver: a stored login, the platform on loopback, until the board's card
     // shows its order number.
-    const platform = await startPlatform({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: join(work, 'data'),
-      distDir: appDir,
-      dev: true,
-      logLevel: 'silent',
-    });
-    closers.push(() => platform.close());
     const login = loginAs(platform, '+8613800138000');
     const returning: Target = { name: 'returning driver', dir: appDir, path: '/', ready: '.order-card__no' };
     const withLogin: StartOptions = { init: storageScript(storedLogin(login)) };

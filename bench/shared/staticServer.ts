@@ -16,11 +16,28 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves a built folder as it is (uncompressed: the sizes are gzipped here, body by body). */
-export function serve(dir: string): Promise<{ url: string; server: Server }> {
+/**
+ * Serves a built folder as it is (uncompressed: the sizes are gzipped here, body by body).
+ * `pictures`: the address of a platform whose static pictures (`/assets/`, outside the build) the
+ * page shows, as a phone gets them from the platform; without it they are missing.
+ */
+export function serve(dir: string, pictures?: string): Promise<{ url: string; server: Server }> {
   const base = resolve(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://bench').pathname);
+    if (pictures && path.startsWith('/assets/')) {
+      fetch(new URL(path, pictures)).then(
+        async (answer) => {
+          res.writeHead(answer.status, {
+            'Content-Type': answer.headers.get('content-type') ?? 'application/octet-stream',
+            'Cache-Control': answer.headers.get('cache-control') ?? 'no-cache',
+          });
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        },
+        () => res.writeHead(502).end(),
+      );
+      return;
+    }
     const file = resolve(base, '.' + (path === '/' ? '/index.html' : path));
     if ((file !== base && !file.startsWith(base + sep)) || !existsSync(file) || !statSync(file).isFile()) {
       // The platform's interfaces are not part of this measurement: answer like an absent one.
