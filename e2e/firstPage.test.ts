@@ -172,6 +172,44 @@ describe('first page', () => {
     await page.close();
   });
 
+  it.each([
+    { start: 'a logged-out start', page: 'login', returning: false },
+    { start: "a returning driver's start", page: 'tabbar', returning: true },
+  ])(
+    "$start whose first page's code cannot be fetched tells the driver, and his next tap brings it",
+    async ({ page: chunk, returning }) => {
+      const page = returning ? await returningDriverPage() : await (await phones.context()).newPage();
+      let refused = 0;
+      // The phone's network drops the first page's code once.
+      await page.route(`**/app/${chunk}-*.js`, (route) => (refused++ === 0 ? route.abort() : route.continue()));
+      await page.goto(running.url + '/');
+      const toast = page.locator('.van-toast', { hasText: '网络异常，请稍后重试' });
+      await toast.waitFor();
+      // Above the splash or the drawn form that still covers the app.
+      const box = await toast.boundingBox();
+      const top = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-toast') !== null, {
+        x: (box?.x ?? 0) + (box?.width ?? 0) / 2,
+        y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
+      });
+      expect(top).toBe(true);
+      await toast.waitFor({ state: 'hidden' });
+      if (returning) {
+        await page.locator('#lv-splash').click();
+        await page.locator('.order-card__no').first().waitFor();
+      } else {
+        const drawn = page.locator('#lv-prerender');
+        await drawn.locator('input[aria-label="手机号"]').fill('13800138000');
+        await drawn.locator('.login__send').click();
+        // The app takes the form over with what was typed, and repeats the tap.
+        await expect.poll(() => page.locator('.van-toast').textContent()).toContain('验证码已发送');
+        expect(await page.locator('[data-route="pages/login"] [data-test="phone"]').inputValue()).toBe('13800138000');
+        expect(await drawn.count()).toBe(0);
+      }
+      expect(refused).toBeGreaterThanOrEqual(1);
+      await page.close();
+    },
+  );
+
   it('has the scripts on the way to the card compiled as they load, and the map library not', async () => {
     const appDir = join(import.meta.dirname, '..', process.env.DIST_DIR ?? 'dist', 'app');
     const hinted = (name: string) => readFileSync(join(appDir, name), 'utf8').startsWith(COMPILE_HINT);

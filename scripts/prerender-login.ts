@@ -15,7 +15,12 @@ import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { PRERENDER_ID, PRERENDER_STYLE_ID, SHOWN_CLASS } from '../src/platform/runtime/prerenderedShell.ts';
+import {
+  PRERENDER_ID,
+  PRERENDER_STYLE_ID,
+  SHOWN_CLASS,
+  START_FAILED_CLASS,
+} from '../src/platform/runtime/prerenderedShell.ts';
 import type { StartFacts } from '../src/startFacts.ts';
 import { headScript } from './head-script.ts';
 import { withoutUnusedProperties } from './unused-properties.ts';
@@ -158,7 +163,9 @@ async function criticalCss(shell: string, sheets: string[]): Promise<string> {
 const SHELL_STYLE =
   `#${PRERENDER_ID}{display:none}` +
   `.${SHOWN_CLASS} #${PRERENDER_ID}{display:block;position:fixed;inset:0;z-index:9998;overflow-y:auto;background:#fff}` +
-  `.${SHOWN_CLASS} #lv-splash{display:none}`;
+  `.${SHOWN_CLASS} #lv-splash{display:none}` +
+  // The first page's code could not be fetched: the toast that says so shows above the form.
+  `.${START_FAILED_CLASS} #${PRERENDER_ID}{z-index:1999}`;
 
 const TEMPLATE_ID = 'lv-prerender-template';
 

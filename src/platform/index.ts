@@ -47,7 +47,8 @@ export * from './web/socket';
 // The web runtime: hosts, the drawn form's takeover, chunk loading, offline, DOM helpers.
 export { default as PageHost } from './runtime/PageHost';
 export { default as FeedbackHost } from './runtime/FeedbackHost';
-export { appStylesLoaded, takeOverPrerendered } from './runtime/prerendered';
+export { appStylesLoaded, openFirstPage, takeOverPrerendered } from './runtime/prerendered';
+export { SPLASH_ID } from './runtime/prerenderedShell';
 export * from './runtime/chunks';
 export * from './runtime/dom';
 export { registerOfflineShell } from './runtime/offline';

@@ -4,7 +4,8 @@ import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost';
 import { reLaunch, registerPages, resetPages } from '../web/pages';
-import { appStylesLoaded, prerenderedRoute, takeOverPrerendered } from './prerendered';
+import { appStylesLoaded, openFirstPage, prerenderedRoute, takeOverPrerendered } from './prerendered';
+import { ChunkLoadError } from './chunks';
 
 const typed = ref('');
 /** What the page's second button was tapped with. */
@@ -157,5 +158,51 @@ describe('the stylesheets index.html asks for', () => {
 
   it('are not waited for when there are none (the development server links none)', async () => {
     expect(await settled(appStylesLoaded())).toBe(true);
+  });
+});
+
+describe('the first page of a start', () => {
+  const failed = new ChunkLoadError(new Error('Failed to fetch dynamically imported module: ./app/login.js'));
+  const cover = (id: string): void => {
+    const element = document.createElement('div');
+    element.id = id;
+    document.body.append(element);
+  };
+  const settled = async (promise: Promise<void>): Promise<string> => {
+    let state = 'waiting';
+    promise.then(
+      () => (state = 'opened'),
+      () => (state = 'failed'),
+    );
+    await new Promise((wait) => setTimeout(wait, 0));
+    return state;
+  };
+
+  it.each([
+    { cover: 'lv-splash', again: () => document.body.click() },
+    { cover: 'lv-prerender', again: () => document.getElementById('lv-prerender')?.click() },
+    { cover: 'lv-splash', again: () => window.dispatchEvent(new Event('online')) },
+  ])('whose code failed under $cover is tried again on the next tap or the network coming back', async (row) => {
+    cover(row.cover);
+    let attempts = 0;
+    const opening = openFirstPage(async () => {
+      attempts += 1;
+      if (attempts === 1) throw failed;
+    });
+    expect(await settled(opening)).toBe('waiting');
+    // The toast that tells of it shows above the cover.
+    expect(document.documentElement.classList.contains('lv-start-failed')).toBe(true);
+    row.again();
+    expect(await settled(opening)).toBe('opened');
+    expect(attempts).toBe(2);
+    expect(document.documentElement.classList.contains('lv-start-failed')).toBe(false);
+  });
+
+  it.each([
+    { case: 'nothing covers the app', covered: false, error: failed },
+    { case: 'the failure is not the code', covered: true, error: new Error('a fault of the page') },
+  ])('fails to its caller when $case', async ({ covered, error }) => {
+    if (covered) cover('lv-splash');
+    await expect(openFirstPage(() => Promise.reject(error))).rejects.toBe(error);
   });
 });

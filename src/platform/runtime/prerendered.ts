@@ -5,11 +5,14 @@
  * button he tapped on it is tapped on the app's page.
  */
 import { onStackChange, stack } from '../web/pages';
+import { isChunkLoadError } from './chunks';
 import {
   HELD_MEDIA,
   PRERENDER_ID as SHELL_ID,
   PRERENDER_STYLE_ID,
   SHOWN_CLASS,
+  SPLASH_ID,
+  START_FAILED_CLASS,
   STYLE_MARK,
   TAPPABLE,
   TAP_MARK,
@@ -93,4 +96,40 @@ export function takeOverPrerendered(onTheWay: boolean, doc: Document = document)
     if (next) void next.mounted.then(() => handOver(shell, doc));
     else handOver(shell, doc);
   });
+}
+
+/** Resolves on the driver's next tap anywhere, or when the phone is back online. */
+function nextTapOrOnline(doc: Document): Promise<void> {
+  return new Promise((done) => {
+    const view = doc.defaultView;
+    const go = (): void => {
+      doc.removeEventListener('click', go, true);
+      view?.removeEventListener('online', go);
+      done();
+    };
+    doc.addEventListener('click', go, true);
+    view?.addEventListener('online', go);
+  });
+}
+
+/**
+ * Opens the app's first page (`open`). When its code cannot be fetched (a weak network) while the
+ * splash or the drawn page still covers the app, the start is not left there for good: the kit's
+ * toast that says so shows above the cover, and the next tap (on the drawn page, the one its hand-over
+ * repeats) or the network coming back tries again. Any other failure, or one with nothing covering
+ * the app, is the caller's.
+ */
+export async function openFirstPage(open: () => Promise<void>, doc: Document = document): Promise<void> {
+  for (;;) {
+    try {
+      await open();
+      doc.documentElement.classList.remove(START_FAILED_CLASS);
+      return;
+    } catch (error) {
+      const covered = doc.getElementById(SHELL_ID) !== null || doc.getElementById(SPLASH_ID) !== null;
+      if (!covered || !isChunkLoadError(error)) throw error;
+      doc.documentElement.classList.add(START_FAILED_CLASS);
+      await nextTapOrOnline(doc);
+    }
+  }
 }

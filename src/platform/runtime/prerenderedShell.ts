@@ -20,3 +20,10 @@ export const TAP_MARK = 'data-tapped';
  * The hand-over applies them, in the frame that has the app's page.
  */
 export const HELD_MEDIA = 'print';
+/** Id of the splash a start shows until the app's first page is there (index.html). */
+export const SPLASH_ID = 'lv-splash';
+/**
+ * On the document element while the first page's code could not be fetched: the splash or the
+ * drawn page then lets the kit's toast (which says so) show above it.
+ */
+export const START_FAILED_CLASS = 'lv-start-failed';
