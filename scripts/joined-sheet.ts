@@ -44,6 +44,10 @@ export function joinedSheets(): Plugin {
   return {
     name: 'lorvane-joined-sheets',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    // Nothing of an earlier build that failed before its end.
+    buildStart() {
+      named.clear();
+    },
     // After the start page has been written (and named them): the service worker's precache list
     // and the compressed copies, made from the written files, take them in too.
     generateBundle: {
