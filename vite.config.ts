@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './scripts/prerender-login.ts';
 import { compileHints } from './scripts/compile-hints.ts';
+import { joinedSheets } from './scripts/joined-sheet.ts';
 import { serveBuild } from './scripts/serve-build.ts';
 import { PICTURE_CACHE } from './src/platform/runtime/offline.ts';
 
@@ -115,7 +116,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     // main.ts registers the worker once the first page is on screen, in production builds only.
     // The login form in index.html, drawn at build time from the login page itself. (The app's
     // start page only: the console's build has none of these steps.)
-    ...(buildingConsole() ? [] : [prerenderLogin(), compileHints()]),
+    ...(buildingConsole() ? [] : [prerenderLogin(), joinedSheets(), compileHints()]),
     VitePWA({
       disable: isSsrBuild === true || buildingConsole(),
       injectRegister: false,

@@ -157,18 +157,26 @@ describe('first page', () => {
   it('shows a returning driver the splash, not the login form, until his home frame is there', async () => {
     const page = await returningDriverPage();
     const requested: string[] = [];
-    page.on('request', (request) => requested.push(new URL(request.url()).pathname.split('/').pop() ?? ''));
+    const appSheets: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      requested.push(pathname.split('/').pop() ?? '');
+      if (pathname.startsWith('/app/') && pathname.endsWith('.css')) appSheets.push(pathname.slice('/app/'.length));
+    });
     const release = await holdScripts(page);
     // Not until "load": that waits for the scripts held back.
     await page.goto(running.url + '/', { waitUntil: 'commit' });
     await page.locator('#lv-splash').waitFor();
     expect(await page.locator('#lv-prerender').isVisible()).toBe(false);
-    // The home frame's code and styles are asked for with the entry, before any of the app runs.
+    // The home frame's code and styles are asked for with the entry, before any of the app runs;
+    // its styles and the app's come as one stylesheet.
     await expect.poll(() => requested.some((name) => /^tabbar-.*\.js$/.test(name))).toBe(true);
-    expect(requested.some((name) => /^tabbar-.*\.css$/.test(name))).toBe(true);
+    expect(appSheets).toEqual([expect.stringMatching(/^home-start-.*\.css$/)]);
     release();
     await page.locator('.order-card__no').first().waitFor();
     expect(await page.locator('#lv-splash').count()).toBe(0);
+    // The home frame's chunks found their stylesheets in place: neither the app's nor the frame's is fetched again.
+    expect(appSheets.filter((name) => /^(main|tabbar)-.*\.css$/.test(name))).toEqual([]);
     await page.close();
   });
 

@@ -23,8 +23,8 @@ import type { StartFacts } from '../src/startFacts.ts';
  * that the phone fetches, parses and runs none of the app before it has painted the form (which
  * needs the page and the rules of it inlined in index.html only), and then the login page's chunks
  * are asked for too. A start with a stored login on the home frame asks for the home frame's
- * chunks and stylesheets with the entry, while the phone waits for the entry anyway; the app's own
- * preloads then find them there. The stylesheets are marked: the app waits for them before it
+ * chunks and stylesheets with the entry, while the phone waits for the entry anyway (the
+ * stylesheets as one file, where the build joined them); the app's own preloads then find them there. The stylesheets are marked: the app waits for them before it
  * shows a page. The form's last tapped button is marked too: the app repeats the tap once it has
  * the form.
  */
@@ -33,8 +33,15 @@ export function headScript(
   base: string,
   entry: { script: string; styles: string[]; imports: string[] },
   page: { styles: string[]; chunks: string[] },
-  home: { styles: string[]; chunks: string[] },
+  home: { styles: string[]; chunks: string[]; sheet?: string },
 ): string {
+  const homeStyles = [...entry.styles, ...home.styles];
+  // With the joined stylesheet the separate ones are put in disabled: never fetched, they tell
+  // the app's own loading of the home frame's chunks that their rules are there.
+  const homeStart = home.sheet
+    ? `inPlace(${JSON.stringify(homeStyles)});
+    start(${JSON.stringify([home.sheet])}, ${JSON.stringify([...entry.imports, ...home.chunks])});`
+    : `start(${JSON.stringify(homeStyles)}, ${JSON.stringify([...entry.imports, ...home.chunks])});`;
   return `(function () {
   var hash = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var login = 'none';
@@ -64,6 +71,15 @@ export function headScript(
       };
     }
     document.head.appendChild(element);
+  }
+  function inPlace(styles) {
+    styles.forEach(function (file) {
+      var link = document.createElement('link');
+      link.setAttribute('disabled', '');
+      link.rel = 'stylesheet';
+      link.href = ${JSON.stringify(base)} + file;
+      document.head.appendChild(link);
+    });
   }
   function start(styles, chunks, media) {
     styles.forEach(function (file) {
@@ -101,7 +117,7 @@ export function headScript(
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterForm);
     else afterForm();
   } else if (login === 'admitted' && home) {
-    start(${JSON.stringify([...entry.styles, ...home.styles])}, ${JSON.stringify([...entry.imports, ...home.chunks])});
+    ${homeStart}
   } else {
     start(${JSON.stringify(entry.styles)}, ${JSON.stringify(entry.imports)});
   }

@@ -23,6 +23,7 @@ import {
 } from '../src/platform/runtime/prerenderedShell.ts';
 import type { StartFacts } from '../src/startFacts.ts';
 import { headScript } from './head-script.ts';
+import { joinedSheet } from './joined-sheet.ts';
 import { withoutUnusedProperties } from './unused-properties.ts';
 
 export const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]login\.vue$/;
@@ -219,7 +220,9 @@ export function prerenderLogin(): Plugin {
           chunks: files.js.filter((file) => file !== entry && !preloads.includes(file)),
         });
         const login = own(pageFiles(ctx.bundle, PAGE_MODULE));
-        const home = own(pageFiles(ctx.bundle, HOME_MODULE));
+        const homeFiles = own(pageFiles(ctx.bundle, HOME_MODULE));
+        // A returning driver's start asks for its stylesheets as one file.
+        const home = { ...homeFiles, sheet: joinedSheet(ctx.bundle, [...styles, ...homeFiles.styles], 'home-start') };
         const rendered = await renderLogin(config);
         const markup = detachMarkup(rendered.markup);
         const shell = `<div id="${PRERENDER_ID}" class="lv-page" data-prerendered="${rendered.facts.loginRoute}">${markup}</div>`;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setStorageSync } from '@/platform';
 import { admitted } from '@/pages/index/gate';
-import { HELD_MEDIA, SHOWN_CLASS } from '@/platform/runtime/prerenderedShell';
+import { HELD_MEDIA, SHOWN_CLASS, STYLE_MARK } from '@/platform/runtime/prerenderedShell';
 import { headScript } from '../scripts/head-script';
 import { startFacts } from './startFacts';
 
@@ -105,6 +105,26 @@ describe("the head script decides a start by the home frame's own gate", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("asks a returning driver's start for the joined stylesheet, the separate ones in place but never fetched", () => {
+    setStorageSync('token', 'T1');
+    const links: HTMLLinkElement[] = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+      if (node instanceof HTMLLinkElement) links.push(node);
+      return node;
+    });
+    new Function(headScript(startFacts(), './', entry, login, { ...home, sheet: 'app/home-start.css' }))();
+    const sheets = links.filter((link) => link.rel === 'stylesheet');
+    const href = (link: HTMLLinkElement) => link.getAttribute('href');
+    expect(sheets.filter((link) => !link.hasAttribute('disabled')).map(href)).toEqual(['./app/home-start.css']);
+    expect(sheets.filter((link) => link.hasAttribute('disabled')).map(href)).toEqual([
+      './app/main.css',
+      './app/tabbar.css',
+    ]);
+    // The app waits for the one it fetches.
+    expect(sheets.filter((link) => link.hasAttribute(STYLE_MARK)).map(href)).toEqual(['./app/home-start.css']);
+    expect(links.some((link) => link.rel === 'modulepreload' && href(link) === './app/tabbar.js')).toBe(true);
   });
 
   it('takes its storage key and routes from the owning modules', () => {

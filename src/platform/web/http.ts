@@ -68,6 +68,21 @@ function headersOf(response: Response): Record<string, string> {
   return header;
 }
 
+/**
+ * The record of an answer. Its headers are read from the response when first asked for: hardly
+ * a caller does, and the browser's first reading of a response's headers costs the start a few
+ * milliseconds on a slow phone, on the way to the first page.
+ */
+function answerOf(response: Response, data: unknown): ResponseRecord {
+  let header: Record<string, string> | undefined;
+  const record = { statusCode: response.status, data } as ResponseRecord;
+  Object.defineProperty(record, 'header', {
+    enumerable: true,
+    get: () => (header ??= headersOf(response)),
+  });
+  return record;
+}
+
 export function request(options: RequestOptions): RequestTask {
   for (const interceptor of interceptors) interceptor.invoke?.(options);
   const controller = new AbortController();
@@ -121,7 +136,7 @@ export function request(options: RequestOptions): RequestTask {
       } catch {
         // Not JSON: handed on as text.
       }
-      return { statusCode: response.status, data, header: headersOf(response) } satisfies ResponseRecord;
+      return answerOf(response, data);
     })
     .then(
       // Aborted (or timed out) while the answer was still being read: it is not delivered.
