@@ -23,8 +23,9 @@ import type { StartFacts } from '../src/startFacts.ts';
  * that the phone fetches, parses and runs none of the app before it has painted the form (which
  * needs the page and the rules of it inlined in index.html only), and then the login page's chunks
  * are asked for too. A start with a stored login on the home frame asks for the home frame's
- * chunks and stylesheets with the entry, while the phone waits for the entry anyway (the
- * stylesheets as one file, where the build joined them); the app's own preloads then find them there. The stylesheets are marked: the app waits for them before it
+ * chunks and stylesheets with the entry, while the phone waits for the entry anyway; the app's own
+ * preloads then find them there. Each start's stylesheets come as one file where the build joined
+ * them. The stylesheets are marked: the app waits for them before it
  * shows a page. The form's last tapped button is marked too: the app repeats the tap once it has
  * the form.
  */
@@ -32,16 +33,20 @@ export function headScript(
   facts: StartFacts,
   base: string,
   entry: { script: string; styles: string[]; imports: string[] },
-  page: { styles: string[]; chunks: string[] },
+  page: { styles: string[]; chunks: string[]; sheet?: string },
   home: { styles: string[]; chunks: string[]; sheet?: string },
 ): string {
-  const homeStyles = [...entry.styles, ...home.styles];
-  // With the joined stylesheet the separate ones are put in disabled: never fetched, they tell
-  // the app's own loading of the home frame's chunks that their rules are there.
-  const homeStart = home.sheet
-    ? `inPlace(${JSON.stringify(homeStyles)});
-    start(${JSON.stringify([home.sheet])}, ${JSON.stringify([...entry.imports, ...home.chunks])});`
-    : `start(${JSON.stringify(homeStyles)}, ${JSON.stringify([...entry.imports, ...home.chunks])});`;
+  // With a joined stylesheet the separate ones are put in disabled: never fetched, they tell the
+  // app's own loading of the page's chunks that their rules are there.
+  const startOf = (files: { styles: string[]; chunks: string[]; sheet?: string }, media?: string): string => {
+    const styles = [...entry.styles, ...files.styles];
+    const chunks = JSON.stringify([...entry.imports, ...files.chunks]);
+    const held = media ? `, ${JSON.stringify(media)}` : '';
+    return files.sheet
+      ? `inPlace(${JSON.stringify(styles)});
+    start(${JSON.stringify([files.sheet])}, ${chunks}${held});`
+      : `start(${JSON.stringify(styles)}, ${chunks}${held});`;
+  };
   return `(function () {
   var hash = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var login = 'none';
@@ -110,14 +115,14 @@ export function headScript(
     var afterForm = function () {
       requestAnimationFrame(function () {
         setTimeout(function () {
-          start(${JSON.stringify([...entry.styles, ...page.styles])}, ${JSON.stringify([...entry.imports, ...page.chunks])}, ${JSON.stringify(HELD_MEDIA)});
+          ${startOf(page, HELD_MEDIA)}
         });
       });
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterForm);
     else afterForm();
   } else if (login === 'admitted' && home) {
-    ${homeStart}
+    ${startOf(home)}
   } else {
     start(${JSON.stringify(entry.styles)}, ${JSON.stringify(entry.imports)});
   }

@@ -1,10 +1,10 @@
 /**
- * Build step: the stylesheets of a returning driver's start (the app's own and the home frame's)
- * as one file. Each stylesheet costs the phone a request and a task of its own before the first
- * frame; one file with the same rules in the same order costs one. The start page's head script
- * links the joined file and puts the separate ones into the document disabled, never fetched, so
- * that the app, when it loads the home frame's chunks, finds their stylesheets there and asks for
- * none of them again.
+ * Build step: the stylesheets of a start (the app's own and its first page's: the home frame's
+ * for a returning driver, the login page's for a logged-out start) as one file. Each stylesheet
+ * costs the phone a request and a task of its own on the way to the first page; one file with the
+ * same rules in the same order costs one. The start page's head script links the joined file and
+ * puts the separate ones into the document disabled, never fetched, so that the app, when it
+ * loads the page's chunks, finds their stylesheets there and asks for none of them again.
  *
  * The start page's build step names the joined file while it writes the head script (it knows
  * the stylesheets and their order then); the plugin here emits it once the page is written.

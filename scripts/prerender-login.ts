@@ -219,9 +219,13 @@ export function prerenderLogin(): Plugin {
           styles: files.css.filter((file) => !styles.includes(file)),
           chunks: files.js.filter((file) => file !== entry && !preloads.includes(file)),
         });
-        const login = own(pageFiles(ctx.bundle, PAGE_MODULE));
+        const loginFiles = own(pageFiles(ctx.bundle, PAGE_MODULE));
         const homeFiles = own(pageFiles(ctx.bundle, HOME_MODULE));
-        // A returning driver's start asks for its stylesheets as one file.
+        // Each start asks for its stylesheets as one file.
+        const login = {
+          ...loginFiles,
+          sheet: joinedSheet(ctx.bundle, [...styles, ...loginFiles.styles], 'login-start'),
+        };
         const home = { ...homeFiles, sheet: joinedSheet(ctx.bundle, [...styles, ...homeFiles.styles], 'home-start') };
         const rendered = await renderLogin(config);
         const markup = detachMarkup(rendered.markup);

@@ -127,6 +127,35 @@ describe("the head script decides a start by the home frame's own gate", () => {
     expect(links.some((link) => link.rel === 'modulepreload' && href(link) === './app/tabbar.js')).toBe(true);
   });
 
+  it('asks a logged-out start for its joined stylesheet after the form, held back, the separate ones in place', () => {
+    vi.useFakeTimers();
+    try {
+      const links: HTMLLinkElement[] = [];
+      vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+        if (node instanceof HTMLLinkElement) links.push(node);
+        return node;
+      });
+      vi.spyOn(document, 'addEventListener').mockImplementation(() => undefined);
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+        callback(0);
+        return 0;
+      });
+      new Function(headScript(startFacts(), './', entry, { ...login, sheet: 'app/login-start.css' }, home))();
+      vi.runAllTimers();
+      const sheets = links.filter((link) => link.rel === 'stylesheet');
+      const href = (link: HTMLLinkElement) => link.getAttribute('href');
+      expect(sheets.filter((link) => link.hasAttribute('disabled')).map(href)).toEqual([
+        './app/main.css',
+        './app/login.css',
+      ]);
+      const fetched = sheets.filter((link) => !link.hasAttribute('disabled'));
+      expect(fetched.map(href)).toEqual(['./app/login-start.css']);
+      expect(fetched.map((link) => [link.media, link.hasAttribute(STYLE_MARK)])).toEqual([[HELD_MEDIA, true]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takes its storage key and routes from the owning modules', () => {
     expect(startFacts()).toMatchObject({
       storagePrefix: 'lv:',
