@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumExecutable, PHONE_CONTEXT } from '../e2e/harness';
-import { startPlatform } from '../server/app';
+import { benchPlatform } from './shared/platform';
 import { precompress } from '../scripts/serve-build';
 import { MINIMAL_VANT, buildMinimal } from './shared/minimalPage';
 
@@ -114,14 +114,7 @@ async function main(): Promise<void> {
     await buildFloor(join(work, 'vant'), vantDir);
 
     const serve = async (distDir: string, name: string) => {
-      const platform = await startPlatform({
-        port: 0,
-        host: '127.0.0.1',
-        dataDir: join(work, 'data-' + name),
-        distDir,
-        dev: false,
-        logLevel: 'silent',
-      });
+      const platform = await benchPlatform(work, distDir, { dev: false, data: 'data-' + name });
       closers.push(() => platform.close());
       return platform.url;
     };

@@ -24,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PHONE_CONTEXT, PHONE_VIEWPORT, chromiumExecutable, storageScript, storedLogin } from '../e2e/harness';
-import { startPlatform } from '../server/app';
+import { benchPlatform } from './shared/platform';
 import { loginAs } from '../server/test/helpers';
 import { traceStart } from './startupTrace';
 import { MINIMAL_VANT, MINIMAL_VUE, buildMinimal } from './shared/minimalPage';
@@ -333,14 +333,7 @@ async function main(): Promise<void> {
       { name: 'minimal Vue + Vant', dir: vantDir, path: '/', ready: '#bench-ready' },
     ];
     // The platform of the returning driver's start; its static pictures are the login page's too.
-    const platform = await startPlatform({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: join(work, 'data'),
-      distDir: appDir,
-      dev: true,
-      logLevel: 'silent',
-    });
+    const platform = await benchPlatform(work, appDir);
     closers.push(() => platform.close());
     const urls: string[] = [];
     for (const target of targets) {

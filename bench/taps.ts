@@ -20,7 +20,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PHONE_CONTEXT, PHONE_VIEWPORT, launchBrowser, storageScript, storedLogin } from '../e2e/harness';
-import { startPlatform, type Platform } from '../server/app';
+import type { Platform } from '../server/app';
+import { benchPlatform } from './shared/platform';
 import { DEMO_PHONE } from '../server/seed/data';
 import { loginAs } from '../server/test/helpers';
 import { buildMinimal } from './shared/minimalPage';
@@ -290,14 +291,7 @@ async function main(): Promise<number> {
     });
     await buildMinimal(join(work, 'floor'), floorDir, MINIMAL_TAPS);
 
-    platform = await startPlatform({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: join(work, 'data'),
-      distDir: appDir,
-      dev: true,
-      logLevel: 'silent',
-    });
+    platform = await benchPlatform(work, appDir);
     const login = loginAs(platform, DEMO_PHONE);
     toUnloading(platform, login.driverId);
 
