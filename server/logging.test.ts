@@ -3,10 +3,11 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { endLogDestination, logDestination, loggerOptions, redactSecrets, redactUrl } from './logging';
 import { DEMO_PHONE } from './seed/data';
-import { type TestPlatform, apiClient, latestCode, logLines, startTestPlatform } from './test/helpers';
+import { apiClient, latestCode } from './test/helpers';
+import { loggedPlatform } from './test/loggedPlatform';
 
 describe('redactUrl', () => {
   it.each([
@@ -124,29 +125,24 @@ describe.each([
   ['as JSON lines', false, 'incoming request'],
   ['as readable lines for a terminal', true, 'POST /prod-api/auth/driver/login 200'],
 ])('the log %s', (_name, logPretty, requestLine) => {
-  const { lines, stream } = logLines();
-  let platform: TestPlatform;
-
-  beforeAll(async () => {
-    platform = await startTestPlatform({ logLevel: 'info', logStream: stream, logPretty });
-  });
-  afterAll(() => platform.dispose());
+  const logging = loggedPlatform({ logPretty });
+  const { lines } = logging;
 
   it('holds no token, code, storage secret or signature', async () => {
-    const api = apiClient(platform);
+    const api = apiClient(logging.platform);
     await api.post('auth/driver/sendCode', { phoneNumber: DEMO_PHONE });
-    const code = (await latestCode(platform, DEMO_PHONE))!;
+    const code = (await latestCode(logging.platform, DEMO_PHONE))!;
     const login = await api.post('auth/driver/login', { phoneNumber: DEMO_PHONE, code, userType: 'APP' });
     const { token, driverId } = login.body.data;
 
     await api.get('tms/driver/searchDrivers', { driverId }, token);
     // A token in the query, as the socket and the own-token operations carry it.
-    await fetch(`${platform.url}/prod-api/tms/driver/searchDrivers?driverId=${driverId}&token=${token}`, {
+    await fetch(`${logging.platform.url}/prod-api/tms/driver/searchDrivers?driverId=${driverId}&token=${token}`, {
       headers: { token },
     });
-    await fetch(`${platform.url}/oss/some/key.jpg?Expires=1&OSSAccessKeyId=STS.x&Signature=SIGNATURE-SECRET`);
+    await fetch(`${logging.platform.url}/oss/some/key.jpg?Expires=1&OSSAccessKeyId=STS.x&Signature=SIGNATURE-SECRET`);
     // Plugins log records through the shared logger; secrets inside them are cut out as well.
-    platform.ctx.log.info(
+    logging.platform.ctx.log.info(
       {
         credential: { accessKeySecret: 'ACCESS-SECRET', securityToken: 'SECURITY-TOKEN' },
         token,
@@ -155,15 +151,15 @@ describe.each([
       'credential issued',
     );
     // Secrets in an error's own fields, in a child logger's bindings and deep in a record.
-    platform.ctx.log.error(
+    logging.platform.ctx.log.error(
       { err: Object.assign(new Error('upload refused'), { token, request: { headers: { authorization: token } } }) },
       'error with secrets',
     );
-    platform.ctx.log
+    logging.platform.ctx.log
       .child({ token })
       .info({ body: { form: { fields: { signature: 'DEEP-SIG-SECRET', policy: 'POLICY-SECRET' } } } }, 'deep record');
     // An unexpected fault is logged with its error, and still without the token.
-    platform.ctx.db.exec('DROP TABLE track_reports');
+    logging.platform.ctx.db.exec('DROP TABLE track_reports');
     const orders = await api.get('tms/transportOrder/getTransportOrderTaskByDriver', { driverId }, token);
     const orderId = orders.body.data[0].transportOrderId;
     const crash = await api.post(
@@ -200,16 +196,12 @@ describe.each([
 });
 
 describe('a request in the JSON log', () => {
-  const { lines, stream } = logLines();
-  let platform: TestPlatform;
-  beforeAll(async () => {
-    platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
-  });
-  afterAll(() => platform.dispose());
+  const logging = loggedPlatform();
+  const { lines } = logging;
 
   it('has a line as it comes in and one as it is answered: method, redacted URL, remote address, status, time', async () => {
     const path = '/prod-api/tms/driver/searchDrivers?driverId=1&token=QUERY-SECRET';
-    const answer = await fetch(platform.url + path, { headers: { token: 'HEADER-SECRET' } });
+    const answer = await fetch(logging.platform.url + path, { headers: { token: 'HEADER-SECRET' } });
     expect(answer.status).toBe(401);
     const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     const incoming = records.find((record) => record.msg === 'incoming request');

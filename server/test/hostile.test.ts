@@ -20,16 +20,8 @@ import { registerApi } from '../routes/index';
 import { ObjectStore, SWEEP_EVERY_MS } from '../storage/objects';
 import { WAITING_PER_CLIENT } from '../assets/tiles';
 import { validatorCompiler } from '../validation';
-import {
-  type TestPlatform,
-  apiClient,
-  logLines,
-  loginAs,
-  snapshot,
-  smsLogin,
-  startTestPlatform,
-  testClock,
-} from './helpers';
+import { type TestPlatform, apiClient, loginAs, snapshot, smsLogin, startTestPlatform, testClock } from './helpers';
+import { loggedPlatform } from './loggedPlatform';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -243,12 +235,8 @@ describe('text-message codes per client', () => {
 });
 
 describe('secrets under another spelling of their name', () => {
-  const { lines, stream } = logLines();
-  let platform: TestPlatform;
-  beforeAll(async () => {
-    platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
-  });
-  afterAll(() => platform.dispose());
+  const logging = loggedPlatform();
+  const { lines } = logging;
 
   it.each([
     '/prod-api/tms/driver/searchDrivers?driverId=1&token[]=SECRET-A',
@@ -258,7 +246,7 @@ describe('secrets under another spelling of their name', () => {
     '/oss/driver/1/7000000000000000001.jpg?Expires=9999999999&OSSAccessKeyId=K&security-token[]=SECRET-E',
     '/oss/driver/1/7000000000000000001.jpg?Expires=9999999999&OSSAccessKeyId=K&%53ignature%5B0%5D=SECRET-F',
   ])('%s is refused and never logged', async (url) => {
-    const response = await fetch(platform.url + url);
+    const response = await fetch(logging.platform.url + url);
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.status).toBeLessThan(500);
     const secret = /SECRET-[A-Z]/.exec(url)![0];
@@ -443,20 +431,16 @@ describe('control characters in text fields', () => {
 });
 
 describe('an upload the client cuts off', () => {
-  const { lines, stream } = logLines();
-  let platform: TestPlatform;
-  beforeAll(async () => {
-    platform = await startTestPlatform({ logLevel: 'info', logStream: stream });
-  });
-  afterAll(() => platform.dispose());
+  const logging = loggedPlatform();
+  const { lines } = logging;
 
   it('is logged as the client’s doing, without an error or a stack, and stores nothing', async () => {
-    const stored = objectRows(platform);
+    const stored = objectRows(logging.platform);
     const boundary = 'cut';
     const head =
       `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\ndriver/1/7000000000000000001.jpg\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`;
-    const socket = net.connect(platform.port, '127.0.0.1');
+    const socket = net.connect(logging.platform.port, '127.0.0.1');
     socket.on('error', () => undefined);
     socket.write(
       `POST /oss/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
@@ -468,7 +452,7 @@ describe('an upload the client cuts off', () => {
     const logged = lines.join('');
     expect(logged).not.toMatch(/"level":50/);
     expect(logged).not.toMatch(/\\n\s+at /);
-    expect(objectRows(platform)).toBe(stored);
+    expect(objectRows(logging.platform)).toBe(stored);
   });
 });
 
