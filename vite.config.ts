@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './scripts/prerender-login.ts';
 import { compileHints } from './scripts/compile-hints.ts';
 import { joinedSheets } from './scripts/joined-sheet.ts';
+import { startChunks } from './scripts/start-chunks.ts';
 import { serveBuild } from './scripts/serve-build.ts';
 import { PICTURE_CACHE } from './src/platform/runtime/offline.ts';
 
@@ -116,7 +117,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     // main.ts registers the worker once the first page is on screen, in production builds only.
     // The login form in index.html, drawn at build time from the login page itself. (The app's
     // start page only: the console's build has none of these steps.)
-    ...(buildingConsole() ? [] : [prerenderLogin(), joinedSheets(), compileHints()]),
+    ...(buildingConsole() ? [] : [startChunks(), prerenderLogin(), joinedSheets(), compileHints()]),
     VitePWA({
       disable: isSsrBuild === true || buildingConsole(),
       injectRegister: false,

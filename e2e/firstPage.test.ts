@@ -84,7 +84,10 @@ describe('first page', () => {
     // The agreements are asked for once the page is on screen.
     await expect.poll(() => lookups.some((path) => path.endsWith('/product/agreement/searchAgreement'))).toBe(true);
     await page.waitForLoadState('networkidle');
-    expect((await scripts(page)).some((name) => name.startsWith('countryPhone-'))).toBe(true);
+    const loaded = await scripts(page);
+    expect(loaded.some((name) => name.startsWith('countryPhone-'))).toBe(true);
+    // The home frame's own code does not come with the way in.
+    expect(loaded.filter((name) => /^(tabbar|home-frame)-/.test(name))).toEqual([]);
     await screenshot(page, 'firstPage-login');
 
     await page.locator('[data-test="area"]').click();
@@ -175,8 +178,8 @@ describe('first page', () => {
     release();
     await page.locator('.order-card__no').first().waitFor();
     expect(await page.locator('#lv-splash').count()).toBe(0);
-    // The home frame's chunks found their stylesheets in place: neither the app's nor the frame's is fetched again.
-    expect(appSheets.filter((name) => /^(main|tabbar)-.*\.css$/.test(name))).toEqual([]);
+    // The home frame's chunks found their stylesheets in place: none of them is fetched again.
+    expect(appSheets.filter((name) => /^(main|tabbar|home-frame|way-in|with-login)-.*\.css$/.test(name))).toEqual([]);
     await page.close();
   });
 
