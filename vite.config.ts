@@ -115,8 +115,9 @@ export default defineConfig(({ isSsrBuild }) => ({
     // A new build is installed in the background and waits until the running app is closed: it
     // takes over at the next start, and a running app never has its chunks swapped under it.
     // main.ts registers the worker once the first page is on screen, in production builds only.
-    // The login form in index.html, drawn at build time from the login page itself. (The app's
-    // start page only: the console's build has none of these steps.)
+    // The home frame's start in few chunks; the login form in index.html, drawn at build time from
+    // the login page itself; each start's stylesheets as one file; the start's chunks marked for
+    // eager compilation. (The app's start page only: the console's build has none of these steps.)
     ...(buildingConsole() ? [] : [startChunks(), prerenderLogin(), joinedSheets(), compileHints()]),
     VitePWA({
       disable: isSsrBuild === true || buildingConsole(),

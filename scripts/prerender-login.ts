@@ -19,6 +19,7 @@ import {
   PRERENDER_ID,
   PRERENDER_STYLE_ID,
   SHOWN_CLASS,
+  SPLASH_ID,
   START_FAILED_CLASS,
 } from '../src/platform/runtime/prerenderedShell.ts';
 import type { StartFacts } from '../src/startFacts.ts';
@@ -164,7 +165,7 @@ async function criticalCss(shell: string, sheets: string[]): Promise<string> {
 const SHELL_STYLE =
   `#${PRERENDER_ID}{display:none}` +
   `.${SHOWN_CLASS} #${PRERENDER_ID}{display:block;position:fixed;inset:0;z-index:9998;overflow-y:auto;background:#fff}` +
-  `.${SHOWN_CLASS} #lv-splash{display:none}` +
+  `.${SHOWN_CLASS} #${SPLASH_ID}{display:none}` +
   // The first page's code could not be fetched: the toast that says so shows above the form.
   `.${START_FAILED_CLASS} #${PRERENDER_ID}{z-index:1999}`;
 
